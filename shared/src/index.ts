@@ -1,1 +1,4 @@
-export {};
+import './zod';
+
+export * from './locale';
+export * from './fields';
