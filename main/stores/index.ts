@@ -1,0 +1,3 @@
+export * from './locale';
+export * from './preferences';
+export * from './tokenStore';
