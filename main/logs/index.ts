@@ -1,0 +1,4 @@
+export * from './debugLog';
+export * from './lines';
+export * from './requestLog';
+export * from './startLog';
