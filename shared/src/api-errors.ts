@@ -1,11 +1,12 @@
 import './zod';
 import { z } from 'zod';
+import { nonEmptyTextSchema } from './fields';
 import type { Locale } from './locale';
 
 export const API_ERROR_CODE_PATTERN = /^[A-Z][A-Z0-9_]*$/;
 
 export const apiErrorCodeSchema = z.string().regex(API_ERROR_CODE_PATTERN, {
-  message: 'Код ошибки: заглавная латинская буква, затем заглавные буквы, цифры и «_»',
+  message: 'Invalid error code: expected a capital letter, then capital letters, digits and "_"',
 });
 /** A code the table below lacks is still a valid code. */
 export type ApiErrorCode = z.infer<typeof apiErrorCodeSchema>;
@@ -13,7 +14,7 @@ export type ApiErrorCode = z.infer<typeof apiErrorCodeSchema>;
 export const apiErrorSchema = z.strictObject({
   error: z.strictObject({
     code: apiErrorCodeSchema,
-    message: z.string().min(1),
+    message: nonEmptyTextSchema,
     details: z.unknown().optional(),
   }),
 });

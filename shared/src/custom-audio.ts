@@ -1,5 +1,6 @@
 import './zod';
 import { z } from 'zod';
+import { textLength } from './fields';
 
 /** "all-except" mixes every application but the named ones; "only" mixes the window's and the named ones. */
 export const CUSTOM_AUDIO_MIX_MODES = ['all-except', 'only'] as const;
@@ -14,15 +15,14 @@ export const MAX_EXE_NAME_LENGTH = 128;
 const FORBIDDEN_EXE_NAME_CHARACTERS = /[\\/:*?"<>|]/;
 
 /** An executable's file name as the helper compares it: trimmed and lower-cased before the other rules. */
-export const exeNameSchema = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .min(MIN_EXE_NAME_LENGTH)
-  .max(MAX_EXE_NAME_LENGTH)
-  .refine((name) => name.endsWith('.exe'), { message: 'Имя программы должно оканчиваться на .exe' })
+export const exeNameSchema = textLength(
+  z.string().trim().toLowerCase(),
+  MIN_EXE_NAME_LENGTH,
+  MAX_EXE_NAME_LENGTH,
+)
+  .refine((name) => name.endsWith('.exe'), { message: 'Invalid executable name: expected a name ending in .exe' })
   .refine((name) => !FORBIDDEN_EXE_NAME_CHARACTERS.test(name), {
-    message: 'Имя программы не может содержать \\ / : * ? " < > |',
+    message: 'Invalid executable name: \\ / : * ? " < > | are not allowed',
   });
 
 export const customAudioConfigSchema = z.strictObject({

@@ -1,7 +1,7 @@
 import './zod';
 import { z } from 'zod';
 
-// Lengths below count UTF-16 code units, which is what String#length and zod's min/max measure.
+// Lengths count UTF-16 code units (String#length), as the backend does.
 export const ROOM_SLUG_LENGTH = 6;
 export const SIGNUP_INVITE_CODE_LENGTH = 8;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -65,18 +65,53 @@ export type LiveKitRole = z.infer<typeof liveKitRoleSchema>;
 
 // Building blocks
 
+/**
+ * A length rule in UTF-16 code units. zod's own min/max/length count code points, so a character outside
+ * the Basic Multilingual Plane would count one where the backend counts two.
+ */
+export function textLength<T extends z.ZodString>(
+  schema: T,
+  min: number,
+  max: number = Number.POSITIVE_INFINITY,
+): T {
+  return schema.check((ctx) => {
+    const units = ctx.value.length;
+    if (units < min) {
+      ctx.issues.push({
+        code: 'too_small',
+        origin: 'string',
+        minimum: min,
+        inclusive: true,
+        input: ctx.value,
+      });
+    } else if (units > max) {
+      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, input: ctx.value });
+    }
+  }) as T;
+}
+
 /** A whole number that a double holds exactly (at most 2^53 − 1 in size). */
 export const integerSchema = z.int();
 /** Any finite number. */
 export const finiteNumberSchema = z.number();
-export const nonEmptyTextSchema = z.string().min(1);
+export const nonEmptyTextSchema = textLength(z.string(), 1);
 
-const trimmedText = (min: number, max?: number) => {
-  const base = z.string().trim().min(min);
-  return max === undefined ? base : base.max(max);
-};
+/** Trimmed first: the length and any later rule see the trimmed text, and the trimmed text is the result. */
+export const trimmedText = (min: number, max?: number) => textLength(z.string().trim(), min, max);
 
-const urlSafeToken = (length: number) => z.string().length(length).regex(URL_SAFE_IDENTIFIER_PATTERN);
+const urlSafeToken = (length: number) =>
+  textLength(z.string(), length, length).regex(URL_SAFE_IDENTIFIER_PATTERN);
+
+/**
+ * Whether the named fields of a record passed their own rules. A rule over several fields runs after the
+ * fields themselves and must not blame a combination when one of its fields is already refused.
+ */
+export function fieldsPassed(
+  issues: readonly { path?: readonly PropertyKey[] }[],
+  fields: readonly string[],
+) {
+  return !issues.some((issue) => fields.includes(String(issue.path?.[0])));
+}
 
 const startsWithAny = (text: string, prefixes: readonly string[]) => prefixes.some((p) => text.startsWith(p));
 
@@ -86,18 +121,15 @@ const absoluteUrlWithScheme = (prefixes: readonly string[], message: string) =>
 
 // Field formats
 
-export const roomSlugSchema = z
-  .string()
-  .length(ROOM_SLUG_LENGTH)
-  .regex(SAFE_CODE_ALPHABET_PATTERN, { message: 'Адрес комнаты: только A–Z без I и O и цифры 2–9' });
+export const roomSlugSchema = textLength(z.string(), ROOM_SLUG_LENGTH, ROOM_SLUG_LENGTH).regex(
+  SAFE_CODE_ALPHABET_PATTERN,
+  { message: 'Invalid room slug: expected capital letters without I and O, and digits 2 to 9' },
+);
 export type RoomSlug = z.infer<typeof roomSlugSchema>;
 
-export const handleSchema = z
-  .string()
-  .trim()
-  .min(3)
-  .max(20)
-  .regex(/^[A-Za-z0-9_]+$/, { message: 'Ник: только латинские буквы, цифры и «_»' });
+export const handleSchema = trimmedText(3, 20).regex(/^[A-Za-z0-9_]+$/, {
+  message: 'Invalid handle: expected Latin letters, digits and "_"',
+});
 
 export const displayNameSchema = trimmedText(1);
 export const roomTitleSchema = trimmedText(1, MAX_ROOM_TITLE_LENGTH);
@@ -127,7 +159,7 @@ export function isIsoDateTime(text: string): boolean {
 
 export const isoDateTimeSchema = z
   .string()
-  .refine(isIsoDateTime, { message: 'Ожидается дата и время в формате RFC 3339 с часовым поясом' });
+  .refine(isIsoDateTime, { message: 'Invalid date-time: expected RFC 3339 with a time zone' });
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const NIL_UUID = '00000000-0000-0000-0000-000000000000';
@@ -138,20 +170,20 @@ export const uuidSchema = z.string().refine(
     const lower = text.toLowerCase();
     return UUID_PATTERN.test(text) || lower === NIL_UUID || lower === MAX_UUID;
   },
-  { message: 'Ожидается UUID' },
+  { message: 'Invalid UUID' },
 );
 
 export const httpUrlSchema = absoluteUrlWithScheme(
   ['http://', 'https://'],
-  'Ожидается адрес, начинающийся с http:// или https://',
+  'Invalid URL: expected an address beginning with http:// or https://',
 );
 export const liveKitUrlSchema = absoluteUrlWithScheme(
   ['ws://', 'wss://'],
-  'Ожидается адрес, начинающийся с ws:// или wss://',
+  'Invalid URL: expected an address beginning with ws:// or wss://',
 );
 /** Any absolute URL, whatever its scheme. */
 export const absoluteUrlSchema = z.string().refine((text) => URL.canParse(text), {
-  message: 'Ожидается абсолютный адрес',
+  message: 'Invalid URL: expected an absolute address',
 });
 
 export const deviceCodeSchema = trimmedText(1, 191);
@@ -160,15 +192,15 @@ export const roomInviteTokenSchema = urlSafeToken(ROOM_INVITE_TOKEN_LENGTH);
 export const friendTokenSchema = urlSafeToken(FRIEND_TOKEN_LENGTH);
 export const guestIdSchema = urlSafeToken(GUEST_ID_LENGTH);
 export const chatBodySchema = trimmedText(1, MAX_CHAT_BODY_LENGTH);
-export const chatClientNonceSchema = z.string().min(8).max(64).regex(URL_SAFE_IDENTIFIER_PATTERN);
+export const chatClientNonceSchema = textLength(z.string(), 8, 64).regex(URL_SAFE_IDENTIFIER_PATTERN);
 export const liveKitIdentitySchema = trimmedText(1, MAX_LIVEKIT_IDENTITY_LENGTH);
 
 const RESOLUTION_PATTERN = /^[1-9]\d{0,4}x[1-9]\d{0,4}$/;
 
-export const streamResolutionSchema = z
-  .string()
-  .max(11)
-  .regex(RESOLUTION_PATTERN, { message: 'Разрешение записывается как ширинаxвысота, например 1920x1080' })
+export const streamResolutionSchema = textLength(z.string(), 0, 11)
+  .regex(RESOLUTION_PATTERN, {
+    message: 'Invalid resolution: expected width, "x" and height, such as 1920x1080',
+  })
   .check((ctx) => {
     const text = ctx.value;
     const sides = /^(\d+)x(\d+)$/.exec(text);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import {
   absoluteUrlSchema,
   displayNameSchema,
+  fieldsPassed,
   handleSchema,
   httpUrlSchema,
   integerSchema,
@@ -15,6 +16,7 @@ import {
   roomSlugSchema,
   roomTitleSchema,
   roomVisibilitySchema,
+  trimmedText,
   uuidSchema,
 } from './fields';
 
@@ -58,6 +60,7 @@ export const roomDtoSchema = z
   })
   .check((ctx) => {
     const { kind, expiresAt } = ctx.value;
+    if (!fieldsPassed(ctx.issues, ['kind', 'expiresAt'])) return;
     if (kind === 'permanent' && typeof expiresAt === 'string') {
       ctx.issues.push({
         code: 'custom',
@@ -100,10 +103,7 @@ export const joinedRoomsResponseSchema = z.array(joinedRoomDtoSchema);
 export type JoinedRoomsResponse = z.infer<typeof joinedRoomsResponseSchema>;
 
 /** An empty live title, also one that trimming empties, removes the live title just as null does. */
-const liveTitleChangeSchema = z
-  .string()
-  .trim()
-  .max(MAX_LIVE_TITLE_LENGTH)
+const liveTitleChangeSchema = trimmedText(0, MAX_LIVE_TITLE_LENGTH)
   .transform((text) => (text === '' ? null : text))
   .nullable();
 

@@ -1,6 +1,7 @@
 import './zod';
 import { z } from 'zod';
 import {
+  fieldsPassed,
   integerSchema,
   liveKitRoleSchema,
   liveKitUrlSchema,
@@ -15,13 +16,12 @@ import {
   presetIdSchema,
   streamResolutionSchema,
   streamSourceTypeSchema,
+  trimmedText,
   uuidSchema,
   videoCodecSchema,
 } from './fields';
 
 export const CAMERA_ONLY_WITHOUT_CAMERA_MESSAGE = 'Для режима «Только вебка» требуется видеотрек камеры';
-
-const trimmedBounded = (max: number) => z.string().trim().min(1).max(max);
 
 // Media tokens
 
@@ -53,12 +53,13 @@ export const sessionStartRequestSchema = z
     sourceType: streamSourceTypeSchema,
     hasCamera: z.boolean(),
     hasSystemAudio: z.boolean(),
-    appVersion: trimmedBounded(MAX_APP_VERSION_LENGTH),
-    osVersion: trimmedBounded(MAX_OS_VERSION_LENGTH),
-    gpuName: trimmedBounded(MAX_GPU_NAME_LENGTH),
+    appVersion: trimmedText(1, MAX_APP_VERSION_LENGTH),
+    osVersion: trimmedText(1, MAX_OS_VERSION_LENGTH),
+    gpuName: trimmedText(1, MAX_GPU_NAME_LENGTH),
     hwEncoder: z.boolean(),
   })
   .check((ctx) => {
+    if (!fieldsPassed(ctx.issues, ['sourceType', 'hasCamera'])) return;
     if (ctx.value.sourceType === 'camera' && ctx.value.hasCamera === false) {
       ctx.issues.push({
         code: 'custom',
