@@ -1,0 +1,3 @@
+export * from './chat-format';
+export * from './chat-messages';
+export * from './chat-text';
