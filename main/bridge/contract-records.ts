@@ -1,7 +1,6 @@
 // Records that travel between the host and the window. The host validates what the window sends
 // against these schemas; the window only reads their types.
 import type {
-  AudioAppList,
   CaptureSourceKind,
   CustomAudioConfig,
   Locale,
@@ -91,32 +90,9 @@ export const IDLE_TRAY_STATE: TrayLiveState = Object.freeze({
 
 // --- preferences ---------------------------------------------------------------------------------
 
-export const VIEWER_SOUND_MODES = ['sounds', 'voice', 'off'] as const;
-export type ViewerSoundMode = (typeof VIEWER_SOUND_MODES)[number];
-
-export const viewerSoundsSchema = z.strictObject({
-  mode: z.enum(VIEWER_SOUND_MODES),
-  volume: z.number().min(0).max(1),
-  voiceLanguage: z.enum(['ru', 'en']).optional(),
-});
-export type ViewerSounds = z.infer<typeof viewerSoundsSchema>;
-
-export const desktopPreferencesSchema = z.strictObject({
-  debugLog: booleanSchema,
-  notifications: booleanSchema,
-  viewerSounds: viewerSoundsSchema,
-});
-export type DesktopPreferences = z.infer<typeof desktopPreferencesSchema>;
-
-export const DEFAULT_DESKTOP_PREFERENCES: DesktopPreferences = Object.freeze({
-  debugLog: false,
-  notifications: true,
-  viewerSounds: Object.freeze({ mode: 'sounds', volume: 0.6 }),
-});
-
-/** A present field replaces the stored one; `viewerSounds` is replaced whole. */
-export const desktopPreferencesPatchSchema = desktopPreferencesSchema.partial();
-export type DesktopPreferencesPatch = z.infer<typeof desktopPreferencesPatchSchema>;
+// The preference records belong to the preference store; they are re-exported here so the window
+// finds every bridge record in one place.
+export type { DesktopPreferences, DesktopPreferencesPatch, ViewerSounds } from '../stores/preferences';
 
 // --- stream-session marker -----------------------------------------------------------------------
 
@@ -178,7 +154,27 @@ export interface ApplicationAudioCapture {
 export type ApplicationAudioStatus =
   { state: 'capturing' } | { state: 'targets'; names: string[] } | { state: 'error'; message: string };
 
-export type { AudioAppList, CustomAudioConfig };
+/** One application that plays sound now. */
+export interface AudioApp {
+  /** Executable name in lower case. */
+  exe: string;
+  title: string;
+  /** Image data address, or null. */
+  icon: string | null;
+  active: boolean;
+  /** 0 to 1, rounded to three decimals. */
+  peak: number;
+}
+
+export interface AudioAppList {
+  apps: AudioApp[];
+  /** The selected window's own application, or null. */
+  windowApp: AudioApp | null;
+  /** One image data address (or null) per quick-choice application key. */
+  quickIcons: Record<string, string | null>;
+}
+
+export type { CustomAudioConfig };
 
 // --- window --------------------------------------------------------------------------------------
 

@@ -1,0 +1,67 @@
+import type { DesktopAuthStatus } from '../bridge/contract-records';
+import type { Accessor, LocaleSource, SessionLifecycle, TokenClearer } from './services';
+import type { OperationTable } from './table';
+import { operationsText } from './texts';
+
+export interface SignInCoordinator {
+  getStatus(): DesktopAuthStatus;
+  start(): Promise<DesktopAuthStatus>;
+  signOut(): Promise<DesktopAuthStatus>;
+  clearLocalData(): Promise<DesktopAuthStatus>;
+}
+
+export interface AuthOperationServices {
+  /** The coordinator, created on first use. */
+  getCoordinator: Accessor<SignInCoordinator>;
+  /** The coordinator only when it already exists. */
+  peekCoordinator(): SignInCoordinator | null;
+  getTokenStore: Accessor<TokenClearer>;
+  getLifecycle: Accessor<SessionLifecycle>;
+  /** Restarts the user's event stream when it exists. */
+  restartUserEventStream(): void;
+  getLocale: LocaleSource;
+}
+
+export function registerAuthOperations(table: OperationTable, services: AuthOperationServices): void {
+  table.register('auth.status', () => services.getCoordinator().getStatus());
+  table.register('auth.start', () => services.getCoordinator().start());
+  table.register('auth.signOut', () => signOut(services));
+  table.register('auth.clearLocalData', () => clearLocalData(services));
+}
+
+function restartEventStream(services: AuthOperationServices): void {
+  try {
+    services.restartUserEventStream();
+  } catch {
+    // The stream retries on its own; the sign-in answer must not be lost to it.
+  }
+}
+
+async function signOut(services: AuthOperationServices): Promise<DesktopAuthStatus> {
+  try {
+    return await services.getLifecycle().runWithoutPending(async (): Promise<DesktopAuthStatus> => {
+      try {
+        return await services.getCoordinator().signOut();
+      } catch {
+        // Whatever went wrong, the token must not outlive a sign-out.
+        await services.getTokenStore().clear();
+        return { state: 'error', message: operationsText(services.getLocale(), 'signOutPartial') };
+      }
+    });
+  } finally {
+    restartEventStream(services);
+  }
+}
+
+async function clearLocalData(services: AuthOperationServices): Promise<DesktopAuthStatus> {
+  const coordinator = services.peekCoordinator();
+  const [token, marker] = await Promise.allSettled([
+    (async () => (coordinator ? coordinator.clearLocalData() : services.getTokenStore().clear()))(),
+    (async () => services.getLifecycle().clearLocalData())(),
+  ]);
+  restartEventStream(services);
+  if (token.status === 'rejected' || marker.status === 'rejected') {
+    return { state: 'error', message: operationsText(services.getLocale(), 'clearPartial') };
+  }
+  return coordinator && token.value ? token.value : { state: 'signed_out' };
+}
