@@ -20,7 +20,9 @@ export const exeNameSchema = textLength(
   MIN_EXE_NAME_LENGTH,
   MAX_EXE_NAME_LENGTH,
 )
-  .refine((name) => name.endsWith('.exe'), { message: 'Invalid executable name: expected a name ending in .exe' })
+  .refine((name) => name.endsWith('.exe'), {
+    message: 'Invalid executable name: expected a name ending in .exe',
+  })
   .refine((name) => !FORBIDDEN_EXE_NAME_CHARACTERS.test(name), {
     message: 'Invalid executable name: \\ / : * ? " < > | are not allowed',
   });
