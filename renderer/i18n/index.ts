@@ -1,0 +1,3 @@
+export * from './app-text';
+export * from './ipc-text';
+export * from './renderer-locale';
