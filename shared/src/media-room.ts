@@ -1,0 +1,68 @@
+import './zod';
+import { z } from 'zod';
+import { avatarIdSchema } from './avatars';
+import {
+  chatBodySchema,
+  integerSchema,
+  isoDateTimeSchema,
+  liveKitIdentitySchema,
+  nonEmptyTextSchema,
+} from './fields';
+
+/** Whether a viewer watches in the desktop application or on the web site. */
+export const VIEWER_CLIENT_KINDS = ['app', 'web'] as const;
+export const viewerClientKindSchema = z.enum(VIEWER_CLIENT_KINDS);
+export type ViewerClientKind = z.infer<typeof viewerClientKindSchema>;
+
+export const MAX_PARTICIPANT_HANDLE_LENGTH = 32;
+
+/**
+ * What the backend attaches to a media-room participant. Read leniently: other fields are dropped and
+ * each field that is missing or wrong reads as null on its own, so one bad field never hides the rest.
+ */
+export const participantMetadataSchema = z.object({
+  handle: z.string().max(MAX_PARTICIPANT_HANDLE_LENGTH).nullable().catch(null),
+  avatarId: avatarIdSchema.nullable().catch(null),
+  client: viewerClientKindSchema.nullable().catch(null),
+});
+export type ParticipantMetadata = z.infer<typeof participantMetadataSchema>;
+
+/** A participant's metadata text as a record; null for no text, text that is no JSON, or JSON that is no object. */
+export function parseParticipantMetadata(raw: string | null | undefined): ParticipantMetadata | null {
+  if (typeof raw !== 'string' || raw === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const parsed = participantMetadataSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** The JSON data messages that the server sends into a media room. */
+export const serverMessageSchema = z.discriminatedUnion('t', [
+  z.strictObject({
+    t: z.literal('chat'),
+    id: nonEmptyTextSchema,
+    authorName: nonEmptyTextSchema,
+    body: chatBodySchema,
+    at: isoDateTimeSchema,
+    isOwner: z.boolean(),
+    isGuest: z.boolean(),
+  }),
+  z.strictObject({ t: z.literal('chat:delete'), id: nonEmptyTextSchema }),
+  z.strictObject({ t: z.literal('viewers'), count: integerSchema.nonnegative() }),
+  z.strictObject({ t: z.literal('kicked'), identity: liveKitIdentitySchema }),
+  z.strictObject({ t: z.literal('notice'), text: nonEmptyTextSchema }),
+]);
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
+
+/** The names under which the studio publishes its tracks; viewers tell the tracks apart by them. */
+export const LIVEKIT_TRACK_NAMES = Object.freeze({
+  screen: 'screen',
+  camera: 'cam',
+  systemAudio: 'system',
+  microphone: 'mic',
+} as const);
+export type LiveKitTrackName = (typeof LIVEKIT_TRACK_NAMES)[keyof typeof LIVEKIT_TRACK_NAMES];

@@ -1,0 +1,144 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { createServerSentEventParser, resolveStreamRetryDelayMs } from './sse';
+
+function parse(pieces: readonly (string | Uint8Array)[]): string[] {
+  const events: string[] = [];
+  const feed = createServerSentEventParser((data) => events.push(data));
+  for (const piece of pieces) feed(piece);
+  return events;
+}
+
+const SOCIAL = '{"t":"social"}';
+
+describe('createServerSentEventParser', () => {
+  it.each<[string, string[], string[]]>([
+    ['one social event', [`data: ${SOCIAL}\n\n`], [SOCIAL]],
+    ['data lines joined by LF', ['data: a\ndata: b\n\n'], ['a\nb']],
+    ['no space after the colon', ['data:a\n\n'], ['a']],
+    ['only one leading space is removed', ['data:  a\n\n'], [' a']],
+    ['a held CR completed by LF, then CR LF', ['data: a\r', '\n\r\n'], ['a']],
+    ['a held CR that ends a line on its own', ['data: a\r', 'data: b\n\n'], ['a\nb']],
+    ['mixed line ends', ['data: a\r\ndata: b\rdata: c\n\r\n'], ['a\nb\nc']],
+    ['a comment and an empty line', [': ping\n\n'], []],
+    ['event and id fields are skipped', ['event: chat\nid: 7\ndata: x\n\n'], ['x']],
+    ['"data" without a colon is skipped', ['data\ndata: y\n\n'], ['y']],
+    ['upper-case field name is skipped', ['Data: z\n\n'], []],
+    ['an empty data line still counts', ['data:\n\n'], ['']],
+    ['empty data lines inside an event', ['data:\ndata\ndata:\n\n'], ['\n']],
+    ['a stream that ends without an empty line', ['data: a\n'], []],
+    ['a closing empty line held as a lone CR', ['data: a\n\r'], []],
+    ['two events in one piece', ['data: 1\n\ndata: 2\n\n'], ['1', '2']],
+    ['blank lines between events hand on nothing', ['\n\n\ndata: 1\n\n\n\n'], ['1']],
+    ['a line split across three pieces', ['da', 'ta: lo', 'ng\n', '\n'], ['long']],
+    ['empty pieces change nothing', ['', 'data: a', '', '\n', '', '\n'], ['a']],
+  ])('%s', (_name, pieces, expected) => {
+    expect(parse(pieces)).toEqual(expected);
+  });
+
+  it('hands a social event on once, at the second LF, when fed one character at a time', () => {
+    const events: string[] = [];
+    const feed = createServerSentEventParser((data) => events.push(data));
+    const text = `data: ${SOCIAL}\n\n`;
+    for (let i = 0; i < text.length; i += 1) {
+      feed(text.charAt(i));
+      expect(events).toHaveLength(i === text.length - 1 ? 1 : 0);
+    }
+    expect(events).toEqual([SOCIAL]);
+  });
+
+  it('decodes bytes, keeping a character split across pieces until it is complete', () => {
+    const bytes = new TextEncoder().encode('data: Привет 🎉\n\n');
+    const events = parse([
+      bytes.subarray(0, 8),
+      bytes.subarray(8, 9),
+      bytes.subarray(9, 18),
+      bytes.subarray(18),
+    ]);
+    expect(events).toEqual(['Привет 🎉']);
+  });
+
+  it('keeps its place when the handler throws', () => {
+    const events: string[] = [];
+    const feed = createServerSentEventParser((data) => {
+      if (data === 'boom') throw new Error('handler failed');
+      events.push(data);
+    });
+    expect(() => feed('data: boom\n\ndata: after\n')).toThrow('handler failed');
+    feed('\n');
+    expect(events).toEqual(['after']);
+  });
+
+  // Streams built from the lines that matter, with every kind of line end, so random cuts land inside
+  // CR LF pairs, inside multi-byte characters and inside field names.
+  const lineArb = fc.oneof(
+    fc.constantFrom('', ': ping', 'event: chat', 'id: 7', 'retry: 10', 'data', 'data:', 'data: '),
+    fc.string({ unit: fc.constantFrom('a', ' ', ':', 'ж', '🎉', '{', '"') }).map((value) => `data: ${value}`),
+    fc.string({ unit: fc.constantFrom('d', 'a', 't', ':', 'Ё') }),
+  );
+  const eolArb = fc.constantFrom('\n', '\r', '\r\n');
+  const streamArb = fc
+    .array(fc.tuple(lineArb, eolArb), { maxLength: 30 })
+    .chain((lines) => fc.tuple(fc.constant(lines), fc.boolean()))
+    .map(
+      ([lines, closed]) => lines.map(([line, eol]) => line + eol).join('') + (closed ? '\n\n' : 'data: tail'),
+    );
+
+  function cutAt(length: number) {
+    return fc
+      .uniqueArray(fc.integer({ min: 0, max: length }), { maxLength: 12 })
+      .map((cuts) => cuts.sort((a, b) => a - b));
+  }
+
+  function split<T extends string | Uint8Array>(whole: T, cuts: readonly number[]): T[] {
+    const pieces: T[] = [];
+    let from = 0;
+    for (const cut of [...cuts, whole.length]) {
+      pieces.push(whole.slice(from, cut) as T);
+      from = cut;
+    }
+    return pieces;
+  }
+
+  it('gives the same events for any split of the text as for the whole text', () => {
+    fc.assert(
+      fc.property(
+        streamArb.chain((text) => fc.tuple(fc.constant(text), cutAt(text.length))),
+        ([text, cuts]) => {
+          expect(parse(split(text, cuts))).toEqual(parse([text]));
+        },
+      ),
+    );
+  });
+
+  it('gives the same events for any split of the bytes as for the whole text', () => {
+    fc.assert(
+      fc.property(
+        streamArb.chain((text) => {
+          const bytes = new TextEncoder().encode(text);
+          return fc.tuple(fc.constant(text), fc.constant(bytes), cutAt(bytes.length));
+        }),
+        ([text, bytes, cuts]) => {
+          expect(parse(split(bytes, cuts))).toEqual(parse([text]));
+        },
+      ),
+    );
+  });
+});
+
+describe('resolveStreamRetryDelayMs', () => {
+  it.each([
+    [-3, 1000],
+    [0, 1000],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [4, 8000],
+    [5, 15000],
+    [9, 15000],
+    [Number.POSITIVE_INFINITY, 15000],
+    [Number.NaN, 1000],
+  ])('after %s failures waits %s ms', (failures, delay) => {
+    expect(resolveStreamRetryDelayMs(failures)).toBe(delay);
+  });
+});
