@@ -1,7 +1,6 @@
 // A page that shows every kit control and picture, for the browser tests and for looking at the drawings.
-import { type AvatarId, defineMessages, type Locale } from '@lirnak/shared';
+import { AVATAR_IDS, defineMessages, type Locale } from '@lirnak/shared';
 import {
-  AVATAR_IMAGES,
   Avatar,
   BRAND,
   Button,
@@ -98,7 +97,7 @@ function Gallery() {
   return (
     <section data-testid="gallery" style={{ padding: '1rem', background: 'var(--lr-surface-base)' }}>
       <div style={{ display: 'flex', gap: '0.75rem', flexWrap: 'wrap' }}>
-        {(Object.keys(AVATAR_IMAGES) as AvatarId[]).map((id) => (
+        {AVATAR_IDS.map((id) => (
           <Avatar key={id} name={id} avatarId={id} size={64} data-testid={`avatar-${id}`} />
         ))}
         <Avatar name="Anna" size={64} data-testid="avatar-letter" />
