@@ -1,14 +1,5 @@
 import type { GpuDevice, MachineFacts, ProcessMetric } from '../platform/metrics';
-
-export interface DisplayInfo {
-  id: number;
-  /** Logical size. */
-  width: number;
-  height: number;
-  scaleFactor: number;
-  /** Refresh rate in hertz; 0 or absent when the system does not tell. */
-  refreshRate?: number;
-}
+import type { DisplayInfo } from '../platform/power';
 
 const GIB = 1024 ** 3;
 const ACCELERATION_KEYS = new Set(['gpu_compositing', 'video_decode', 'video_encode', 'webgl']);

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DebugLogCategory } from '../bridge/contract-records';
 import { FakeRuntimeMetrics } from '../platform/testing/metrics';
-import { describeDisplays, type DisplayInfo, summarizeAppMetrics } from './summaries';
-import {
-  type DiagnosticsWindow,
-  type DisplayChange,
-  installSystemDiagnostics,
-  type PowerEventName,
-} from './systemDiagnostics';
+import type { DisplayChange, DisplayInfo, PowerEventName } from '../platform/power';
+import { describeDisplays, summarizeAppMetrics } from './summaries';
+import { type DiagnosticsWindow, installSystemDiagnostics } from './systemDiagnostics';
 
 class RecordingLog {
   enabled = true;
@@ -57,7 +53,7 @@ function setup(active = false) {
   const window: DiagnosticsWindow = {
     onUnresponsive: (listener) => windowEvents.on('unresponsive', listener),
     onResponsive: (listener) => windowEvents.on('responsive', listener),
-    onReadyToShow: (listener) => windowEvents.on('ready', listener),
+    onFirstFrame: (listener) => windowEvents.on('ready', listener),
   };
   return {
     metrics,

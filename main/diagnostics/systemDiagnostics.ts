@@ -1,49 +1,27 @@
 import path from 'node:path';
 import type { DebugLogCategory } from '../bridge/contract-records';
 import type { RuntimeMetrics } from '../platform/metrics';
+import { nodeTimers } from '../platform/node/timers';
+import type { DisplaySource, PowerEventName, PowerEvents } from '../platform/power';
+import type { TimerHandle, Timers } from '../platform/timers';
+import type { AppWindow } from '../platform/windows';
 import {
   describeAcceleration,
   describeDisplays,
   describeGpuDevices,
   describeMachine,
-  type DisplayInfo,
   summarizeAppMetrics,
 } from './summaries';
 
 export const ACTIVE_METRICS_INTERVAL_MS = 10_000;
 export const IDLE_METRICS_INTERVAL_MS = 60_000;
 
-export type PowerEventName = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'on-battery' | 'on-ac';
-
-export interface PowerEvents {
-  on(event: PowerEventName, listener: () => void): () => void;
-}
-
-export type DisplayChange =
-  { kind: 'added' } | { kind: 'removed' } | { kind: 'metrics'; changedMetrics: string[] };
-
-export interface DisplaySource {
-  all(): DisplayInfo[];
-  primaryId(): number | null;
-  onChange(listener: (change: DisplayChange) => void): () => void;
-}
-
 /** The main window as the diagnostics see it. */
-export interface DiagnosticsWindow {
-  onUnresponsive(listener: () => void): () => void;
-  onResponsive(listener: () => void): () => void;
-  onReadyToShow(listener: () => void): () => void;
-}
+export type DiagnosticsWindow = Pick<AppWindow, 'onUnresponsive' | 'onResponsive' | 'onFirstFrame'>;
 
 export interface DiagnosticsLog {
   readonly enabled: boolean;
   write(category: DebugLogCategory, message: string): void;
-}
-
-/** One-shot timers that do not keep the host process alive on their own. */
-export interface DiagnosticsTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export interface SystemDiagnosticsOptions {
@@ -54,7 +32,8 @@ export interface SystemDiagnosticsOptions {
   /** True while the tray's live state says live or watching. */
   isUserActive: () => boolean;
   portableExecutablePath: string | null;
-  timers?: DiagnosticsTimers;
+  /** One-shot timers; the load timer is unref'd so it never keeps the host alive on its own. */
+  timers?: Timers;
 }
 
 export interface SystemDiagnostics {
@@ -72,25 +51,16 @@ const POWER_LINES: ReadonlyArray<[PowerEventName, string]> = [
   ['on-ac', 'питание от сети'],
 ];
 
-const unrefTimers: DiagnosticsTimers = {
-  setTimeout: (callback, ms) => {
-    const handle = setTimeout(callback, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 export function installSystemDiagnostics(options: SystemDiagnosticsOptions): SystemDiagnostics {
   const { metrics, power, displays, log } = options;
-  const timers = options.timers ?? unrefTimers;
+  const timers = options.timers ?? nodeTimers;
   const cleanups: Array<() => void> = [];
   let windowShown = false;
-  let loadTimer: unknown = null;
+  let loadTimer: TimerHandle | null = null;
   let disposed = false;
 
   const write = (category: DebugLogCategory, message: string) => {
@@ -149,16 +119,18 @@ export function installSystemDiagnostics(options: SystemDiagnosticsOptions): Sys
     } catch {
       active = false;
     }
-    loadTimer = timers.setTimeout(
-      () => {
-        loadTimer = null;
-        guarded(() => {
-          if (log.enabled) write('system', `нагрузка: ${summarizeAppMetrics(metrics.appMetrics())}`);
-        })();
-        armLoadTimer();
-      },
-      active ? ACTIVE_METRICS_INTERVAL_MS : IDLE_METRICS_INTERVAL_MS,
-    );
+    loadTimer = timers
+      .setTimeout(
+        () => {
+          loadTimer = null;
+          guarded(() => {
+            if (log.enabled) write('system', `нагрузка: ${summarizeAppMetrics(metrics.appMetrics())}`);
+          })();
+          armLoadTimer();
+        },
+        active ? ACTIVE_METRICS_INTERVAL_MS : IDLE_METRICS_INTERVAL_MS,
+      )
+      .unref();
   };
   armLoadTimer();
 
@@ -180,7 +152,7 @@ export function installSystemDiagnostics(options: SystemDiagnosticsOptions): Sys
       cleanups.push(
         window.onUnresponsive(() => write('error', 'окно перестало отвечать')),
         window.onResponsive(() => write('ui', 'окно снова отвечает')),
-        window.onReadyToShow(
+        window.onFirstFrame(
           guarded(() => {
             windowShown = true;
             if (log.enabled) accelerationLine();
@@ -190,7 +162,7 @@ export function installSystemDiagnostics(options: SystemDiagnosticsOptions): Sys
     },
     dispose() {
       disposed = true;
-      if (loadTimer !== null) timers.clearTimeout(loadTimer);
+      loadTimer?.cancel();
       loadTimer = null;
       for (const cleanup of cleanups.splice(0)) cleanup();
     },
