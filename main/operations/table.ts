@@ -12,7 +12,7 @@ import {
 } from '../bridge/contract-channels';
 import { OPERATION_INPUT_SCHEMAS, type OperationInput } from '../bridge/contract-inputs';
 import type { MessagePage, MessageSender } from '../platform/messaging';
-import { assertTrustedSender, isTrustedMessageSender } from './trust';
+import { assertTrustedSender, isTrustedIpcSender } from './trust';
 
 export interface OperationContext {
   readonly sender: MessageSender;
@@ -107,7 +107,7 @@ export class OperationTable {
   locale(sender: MessageSender): Locale {
     try {
       const page = this.options.getMainPage();
-      if (page && isTrustedMessageSender(sender, page, this.options.trustedRendererUrl))
+      if (page && isTrustedIpcSender(sender, page, this.options.trustedRendererUrl))
         return this.options.getLocale();
     } catch {
       // A failing lookup counts as an untrusted sender.

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { FakePage, senderOf, TRUSTED_URL } from './testing/fake-sender';
+import { assertTrustedSender, isTrustedRendererUrl, UNTRUSTED_SENDER_TEXT } from './trust';
+
+describe('isTrustedRendererUrl', () => {
+  it.each([
+    ['same address', TRUSTED_URL, true],
+    ['with a fragment', `${TRUSTED_URL}#/room/ABCDEF`, true],
+    ['with an empty fragment', `${TRUSTED_URL}#`, true],
+    ['another path', 'file:///opt/lirnak/resources/app/renderer/other.html', false],
+    ['with a query', `${TRUSTED_URL}?x=1`, false],
+    ['another scheme', 'https://opt/lirnak/resources/app/renderer/index.html', false],
+    ['not a URL', 'index.html', false],
+    ['empty', '', false],
+  ])('%s', (_case, candidate, expected) => {
+    expect(isTrustedRendererUrl(candidate, TRUSTED_URL)).toBe(expected);
+  });
+
+  it('compares ports and hosts of a development address', () => {
+    expect(isTrustedRendererUrl('http://localhost:5173/#x', 'http://localhost:5173/')).toBe(true);
+    expect(isTrustedRendererUrl('http://localhost:5174/', 'http://localhost:5173/')).toBe(false);
+    expect(isTrustedRendererUrl('http://127.0.0.1:5173/', 'http://localhost:5173/')).toBe(false);
+  });
+});
+
+describe('assertTrustedSender', () => {
+  const main = new FakePage(1);
+
+  type Case = [string, () => { sender: ReturnType<typeof senderOf>; page: FakePage | null }];
+  const refused: Case[] = [
+    [
+      'a sub-frame of the trusted page',
+      () => ({ sender: senderOf(main, { isMainFrame: false }), page: main }),
+    ],
+    ['another window', () => ({ sender: senderOf(new FakePage(2)), page: main })],
+    ['a destroyed frame', () => ({ sender: senderOf(main, { destroyed: true }), page: main })],
+    ['a detached frame', () => ({ sender: senderOf(main, { detached: true }), page: main })],
+    ['a frame the runtime no longer knows', () => ({ sender: senderOf(main, null), page: main })],
+    [
+      'a frame whose own address differs',
+      () => ({ sender: senderOf(main, { url: 'https://example.com/' }), page: main }),
+    ],
+    [
+      'the main window after it navigated away',
+      () => {
+        const page = new FakePage(1, 'https://example.com/');
+        return { sender: senderOf(page), page };
+      },
+    ],
+    [
+      'a destroyed main window',
+      () => {
+        const page = new FakePage(1);
+        page.destroyed = true;
+        return { sender: senderOf(page), page };
+      },
+    ],
+    ['no main window', () => ({ sender: senderOf(main), page: null })],
+  ];
+
+  it.each(refused)('refuses %s', (_case, make) => {
+    const { sender, page } = make();
+    expect(() => assertTrustedSender(sender, page, TRUSTED_URL)).toThrow(UNTRUSTED_SENDER_TEXT);
+  });
+
+  it.each([
+    ['without a fragment', TRUSTED_URL],
+    ['after a fragment change', `${TRUSTED_URL}#/home`],
+  ])('lets the main frame of the trusted page pass %s', (_case, url) => {
+    const page = new FakePage(1, url);
+    expect(() => assertTrustedSender(senderOf(page), page, TRUSTED_URL)).not.toThrow();
+  });
+});
