@@ -1,5 +1,6 @@
 import './zod';
 import { z } from 'zod';
+import { trimmedText } from './fields';
 
 // These requests are not strict: a field they do not name is dropped from the parsed value.
 
@@ -9,7 +10,7 @@ export type CaptureSourceKind = z.infer<typeof captureSourceKindSchema>;
 
 export const MAX_CAPTURE_SOURCE_ID_LENGTH = 512;
 /** The id under which the host lists a screen or a window. */
-export const captureSourceIdSchema = z.string().trim().min(1).max(MAX_CAPTURE_SOURCE_ID_LENGTH);
+export const captureSourceIdSchema = trimmedText(1, MAX_CAPTURE_SOURCE_ID_LENGTH);
 
 export const listCaptureSourcesSchema = z.object({ kind: captureSourceKindSchema });
 export type ListCaptureSourcesRequest = z.infer<typeof listCaptureSourcesSchema>;

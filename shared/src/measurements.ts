@@ -1,7 +1,7 @@
 import './zod';
 import { z } from 'zod';
 import { captureSourceIdSchema, captureSourceKindSchema } from './capture';
-import { integerSchema, isIsoDateTime, presetIdSchema } from './fields';
+import { integerSchema, isIsoDateTime, presetIdSchema, textLength, trimmedText } from './fields';
 
 // Measurement records are not strict: a field they do not name is dropped at every level.
 
@@ -44,11 +44,11 @@ export type SenderEncoding = z.infer<typeof senderEncodingSchema>;
 
 export const measurementExportSchema = z.object({
   exportedAt: utcDateTimeSchema,
-  roomName: z.string().min(1).max(64),
+  roomName: textLength(z.string(), 1, 64),
   preset: presetIdSchema,
   source: z.object({
     id: captureSourceIdSchema,
-    name: z.string().trim().min(1).max(512),
+    name: trimmedText(1, 512),
     kind: captureSourceKindSchema,
   }),
   requested: z.object({

@@ -7,6 +7,7 @@ import {
   isoDateTimeSchema,
   liveKitIdentitySchema,
   nonEmptyTextSchema,
+  textLength,
 } from './fields';
 
 /** Whether a viewer watches in the desktop application or on the web site. */
@@ -21,7 +22,7 @@ export const MAX_PARTICIPANT_HANDLE_LENGTH = 32;
  * each field that is missing or wrong reads as null on its own, so one bad field never hides the rest.
  */
 export const participantMetadataSchema = z.object({
-  handle: z.string().max(MAX_PARTICIPANT_HANDLE_LENGTH).nullable().catch(null),
+  handle: textLength(z.string(), 0, MAX_PARTICIPANT_HANDLE_LENGTH).nullable().catch(null),
   avatarId: avatarIdSchema.nullable().catch(null),
   client: viewerClientKindSchema.nullable().catch(null),
 });
