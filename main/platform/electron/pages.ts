@@ -1,0 +1,85 @@
+import type { WebContents, WebFrameMain } from 'electron';
+import type { MessageSender, SenderFrame } from '../messaging';
+import type { KeyInput, WebPage } from '../windows';
+
+const pages = new WeakMap<WebContents, WebPage>();
+
+function listen(contents: WebContents, event: string, handler: (...args: never[]) => void): () => void {
+  const target = contents as unknown as NodeJS.EventEmitter;
+  target.on(event, handler as (...args: unknown[]) => void);
+  return () => target.off(event, handler as (...args: unknown[]) => void);
+}
+
+function createPage(contents: WebContents): WebPage {
+  return {
+    id: contents.id,
+    isDestroyed: () => contents.isDestroyed(),
+    getURL: () => contents.getURL(),
+    send: (channel, payload) => {
+      if (!contents.isDestroyed()) contents.send(channel, payload);
+    },
+    isLoadingMainFrame: () => contents.isLoadingMainFrame(),
+    loadURL: (url) => contents.loadURL(url),
+    setWindowOpenPolicy: (allow) =>
+      contents.setWindowOpenHandler(({ url }) => (allow(url) ? { action: 'allow' } : { action: 'deny' })),
+    setNavigationPolicy: (allow) => {
+      contents.on('will-navigate', (event) => {
+        if (!allow(event.url)) event.preventDefault();
+      });
+    },
+    onMainFrameNavigation: (listener) =>
+      listen(contents, 'did-start-navigation', ((
+        details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>,
+      ) => {
+        if (details.isMainFrame && !details.isSameDocument) listener();
+      }) as never),
+    onDestroyed: (listener) => listen(contents, 'destroyed', listener),
+    onBeforeInput: (listener) =>
+      listen(contents, 'before-input-event', ((event: Electron.Event, input: Electron.Input) => {
+        const key: KeyInput = {
+          type: input.type === 'keyUp' ? 'keyUp' : 'keyDown',
+          key: input.key,
+          control: input.control,
+          shift: input.shift,
+          alt: input.alt,
+          meta: input.meta,
+        };
+        if (listener(key)) event.preventDefault();
+      }) as never),
+  };
+}
+
+/** One page object per web contents, so the host can compare pages by identity. */
+export function pageOf(contents: WebContents): WebPage {
+  let page = pages.get(contents);
+  if (!page) {
+    page = createPage(contents);
+    pages.set(contents, page);
+  }
+  return page;
+}
+
+function snapshotFrame(contents: WebContents, frame: WebFrameMain | null): SenderFrame | null {
+  if (!frame) return null;
+  try {
+    if (frame.isDestroyed())
+      return { isMainFrame: false, url: '', destroyed: true, detached: frame.detached };
+    const main = contents.mainFrame;
+    return {
+      isMainFrame:
+        frame.frameTreeNodeId === main.frameTreeNodeId &&
+        frame.processId === main.processId &&
+        frame.routingId === main.routingId,
+      url: frame.url,
+      destroyed: false,
+      detached: frame.detached,
+    };
+  } catch {
+    // A frame torn down between the message and this look reads as destroyed.
+    return { isMainFrame: false, url: '', destroyed: true, detached: true };
+  }
+}
+
+export function senderOf(event: { sender: WebContents; senderFrame: WebFrameMain | null }): MessageSender {
+  return { page: pageOf(event.sender), frame: snapshotFrame(event.sender, event.senderFrame) };
+}
