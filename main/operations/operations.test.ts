@@ -1,5 +1,6 @@
+import { mainFrameSender } from '../platform/testing/messaging';
 import { describe, expect, it, vi } from 'vitest';
-import { FakePage, senderOf } from './testing/fake-sender';
+import { FakePage } from './testing/fake-sender';
 import { createFullTable, ME, PENDING_MARKER_TEXT, updateStatus } from './testing/full-table';
 
 const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
@@ -288,7 +289,7 @@ describe('app, window and updater', () => {
 
   it('never lets a page other than the main window reach an operation', async () => {
     const { table, services } = createFullTable();
-    const other = senderOf(new FakePage(3));
+    const other = mainFrameSender(new FakePage(3));
     expect(errorOf(await table.handle('windowControls.perform', other, { action: 'close' }))).toBe(
       'IPC-запрос отклонён: недоверенный источник',
     );

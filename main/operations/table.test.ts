@@ -1,9 +1,10 @@
+import { frameSender, mainFrameSender } from '../platform/testing/messaging';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AsyncOperationName } from '../bridge/contract-channels';
 import { emptyInputSchema, OPERATION_INPUT_SCHEMAS } from '../bridge/contract-inputs';
 import { OperationTable, toBridgeFailure } from './table';
-import { FakePage, senderOf, TRUSTED_URL } from './testing/fake-sender';
+import { FakePage, TRUSTED_URL } from './testing/fake-sender';
 import { createFullTable } from './testing/full-table';
 import { UNTRUSTED_SENDER_TEXT } from './trust';
 
@@ -20,7 +21,7 @@ function failureOf(answer: unknown) {
 describe('order of a request', () => {
   it('refuses an untrusted sender before it looks at the input', async () => {
     const { table, echoed } = createFullTable();
-    const stranger = senderOf(new FakePage(7));
+    const stranger = mainFrameSender(new FakePage(7));
     const answer = await table.handle('backend.sendFriendRequest', stranger, { nonsense: true });
     expect(failureOf(answer)).toEqual({ name: 'UntrustedSenderError', message: UNTRUSTED_SENDER_TEXT });
     expect(echoed).not.toHaveBeenCalled();
@@ -56,10 +57,10 @@ describe('order of a request', () => {
       getLocale: () => 'en',
     });
     const page = new FakePage(1);
-    expect(failureOf(await table.handle('updater.status', senderOf(page), { x: 1 })).name).toBe(
+    expect(failureOf(await table.handle('updater.status', mainFrameSender(page), { x: 1 })).name).toBe(
       'BridgeInputError',
     );
-    expect(failureOf(await table.handle('updater.status', senderOf(page), {})).name).toBe(
+    expect(failureOf(await table.handle('updater.status', mainFrameSender(page), {})).name).toBe(
       'OperationUnavailableError',
     );
   });
@@ -207,7 +208,7 @@ describe('the language query', () => {
   ] as const)('answers %s', (_case, frame, pageId, expected) => {
     const { table, state } = createFullTable();
     const page = pageId === 1 ? (state.mainPage as FakePage) : new FakePage(pageId);
-    expect(table.locale(senderOf(page, frame))).toBe(expected);
+    expect(table.locale(frameSender(page, frame))).toBe(expected);
   });
 
   it('answers "ru" while there is no main window and when the lookup fails', () => {
@@ -217,7 +218,7 @@ describe('the language query', () => {
       trustedRendererUrl: TRUSTED_URL,
       getLocale: () => 'en',
     });
-    expect(none.locale(senderOf(page))).toBe('ru');
+    expect(none.locale(mainFrameSender(page))).toBe('ru');
     const broken = new OperationTable({
       getMainPage: () => {
         throw new Error('boom');
@@ -225,7 +226,7 @@ describe('the language query', () => {
       trustedRendererUrl: TRUSTED_URL,
       getLocale: () => 'en',
     });
-    expect(broken.locale(senderOf(page))).toBe('ru');
+    expect(broken.locale(mainFrameSender(page))).toBe('ru');
   });
 });
 
@@ -265,7 +266,9 @@ describe('failures as the window receives them', () => {
     table.register('updater.status', () => {
       throw new Error('сломалось');
     });
-    expect(failureOf(await table.handle('updater.status', senderOf(page), {})).message).toBe('сломалось');
+    expect(failureOf(await table.handle('updater.status', mainFrameSender(page), {})).message).toBe(
+      'сломалось',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
+import { frameSender, mainFrameSender } from '../platform/testing/messaging';
 import { describe, expect, it } from 'vitest';
-import { FakePage, senderOf, TRUSTED_URL } from './testing/fake-sender';
+import { FakePage, TRUSTED_URL } from './testing/fake-sender';
 import { assertTrustedSender, isTrustedRendererUrl, UNTRUSTED_SENDER_TEXT } from './trust';
 
 describe('isTrustedRendererUrl', () => {
@@ -26,25 +27,25 @@ describe('isTrustedRendererUrl', () => {
 describe('assertTrustedSender', () => {
   const main = new FakePage(1);
 
-  type Case = [string, () => { sender: ReturnType<typeof senderOf>; page: FakePage | null }];
+  type Case = [string, () => { sender: ReturnType<typeof mainFrameSender>; page: FakePage | null }];
   const refused: Case[] = [
     [
       'a sub-frame of the trusted page',
-      () => ({ sender: senderOf(main, { isMainFrame: false }), page: main }),
+      () => ({ sender: frameSender(main, { isMainFrame: false }), page: main }),
     ],
-    ['another window', () => ({ sender: senderOf(new FakePage(2)), page: main })],
-    ['a destroyed frame', () => ({ sender: senderOf(main, { destroyed: true }), page: main })],
-    ['a detached frame', () => ({ sender: senderOf(main, { detached: true }), page: main })],
-    ['a frame the runtime no longer knows', () => ({ sender: senderOf(main, null), page: main })],
+    ['another window', () => ({ sender: mainFrameSender(new FakePage(2)), page: main })],
+    ['a destroyed frame', () => ({ sender: frameSender(main, { destroyed: true }), page: main })],
+    ['a detached frame', () => ({ sender: frameSender(main, { detached: true }), page: main })],
+    ['a frame the runtime no longer knows', () => ({ sender: frameSender(main, null), page: main })],
     [
       'a frame whose own address differs',
-      () => ({ sender: senderOf(main, { url: 'https://example.com/' }), page: main }),
+      () => ({ sender: frameSender(main, { url: 'https://example.com/' }), page: main }),
     ],
     [
       'the main window after it navigated away',
       () => {
         const page = new FakePage(1, 'https://example.com/');
-        return { sender: senderOf(page), page };
+        return { sender: mainFrameSender(page), page };
       },
     ],
     [
@@ -52,10 +53,10 @@ describe('assertTrustedSender', () => {
       () => {
         const page = new FakePage(1);
         page.destroyed = true;
-        return { sender: senderOf(page), page };
+        return { sender: mainFrameSender(page), page };
       },
     ],
-    ['no main window', () => ({ sender: senderOf(main), page: null })],
+    ['no main window', () => ({ sender: mainFrameSender(main), page: null })],
   ];
 
   it.each(refused)('refuses %s', (_case, make) => {
@@ -68,6 +69,6 @@ describe('assertTrustedSender', () => {
     ['after a fragment change', `${TRUSTED_URL}#/home`],
   ])('lets the main frame of the trusted page pass %s', (_case, url) => {
     const page = new FakePage(1, url);
-    expect(() => assertTrustedSender(senderOf(page), page, TRUSTED_URL)).not.toThrow();
+    expect(() => assertTrustedSender(mainFrameSender(page), page, TRUSTED_URL)).not.toThrow();
   });
 });

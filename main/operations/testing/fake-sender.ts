@@ -1,5 +1,5 @@
-// Pages and senders as the runtime's messaging reports them, for the operation table's tests.
-import type { MessagePage, MessageSender, SenderFrame } from '../../platform/messaging';
+// A page as the runtime's messaging reports it, for the operation table's tests.
+import type { MessagePage } from '../../platform/messaging';
 
 export const TRUSTED_URL = 'file:///opt/lirnak/resources/app/renderer/index.html';
 
@@ -19,14 +19,4 @@ export class FakePage implements MessagePage {
   send(channel: string, payload?: unknown): void {
     this.sent.push({ channel, payload });
   }
-}
-
-export function senderOf(page: MessagePage, frame: Partial<SenderFrame> | null = {}): MessageSender {
-  return {
-    page,
-    frame:
-      frame === null
-        ? null
-        : { isMainFrame: true, url: page.getURL(), destroyed: false, detached: false, ...frame },
-  };
 }

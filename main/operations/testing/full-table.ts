@@ -1,3 +1,4 @@
+import { mainFrameSender } from '../../platform/testing/messaging';
 // A table with every service of the host replaced by a small recording fake.
 import { vi } from 'vitest';
 import type { AsyncOperationName } from '../../bridge/contract-channels';
@@ -22,7 +23,7 @@ import {
 } from '../system-operations';
 import { OperationTable } from '../table';
 import { registerTrayOperations, registerWindowOperations } from '../window-operations';
-import { FakePage, senderOf, TRUSTED_URL } from './fake-sender';
+import { FakePage, TRUSTED_URL } from './fake-sender';
 
 export const PENDING_MARKER_TEXT = 'Сначала подтвердите завершение предыдущего эфира';
 
@@ -203,7 +204,7 @@ export function createFullTable() {
     relay,
     services,
     echoed,
-    trusted: () => senderOf(mainPage),
+    trusted: () => mainFrameSender(mainPage),
   };
 }
 
