@@ -14,6 +14,11 @@ function clockAt(monotonic: number): MeasurementClock {
 
 const outbound = (fields: Entries) => ({ type: 'outbound-rtp', kind: 'video', ...fields });
 const source = (fields: Entries) => ({ type: 'media-source', kind: 'video', ...fields });
+const encodedLayer = (
+  id: string,
+  [frameWidth, frameHeight]: [number, number],
+  [bytesSent, framesEncoded, totalEncodeTime]: [number, number, number],
+) => outbound({ id, frameWidth, frameHeight, bytesSent, framesEncoded, totalEncodeTime });
 
 const firstReport = report({
   RTCOutboundRTPVideoStream_1: outbound({
@@ -68,14 +73,7 @@ describe('readOutboundVideoStats', () => {
   it('counts rates over the time between two readings', () => {
     const previous = readOutboundVideoStats(firstReport, null, clockAt(10_000))?.next ?? null;
     const second = report({
-      a: outbound({
-        id: 'out-f',
-        frameWidth: 1920,
-        frameHeight: 1080,
-        bytesSent: 1_250_000,
-        framesEncoded: 660,
-        totalEncodeTime: 3.24,
-      }),
+      a: encodedLayer('out-f', [1920, 1080], [1_250_000, 660, 3.24]),
       b: source({ id: 'src', frames: 670 }),
     });
     const sample = readOutboundVideoStats(second, previous, clockAt(11_000))?.sample;
@@ -136,14 +134,7 @@ describe('readOutboundVideoStats', () => {
       sampledAt: 0,
     };
     const restarted = report({
-      a: outbound({
-        id: 'out',
-        frameWidth: 1280,
-        frameHeight: 720,
-        bytesSent: 1000,
-        framesEncoded: 10,
-        totalEncodeTime: 0.05,
-      }),
+      a: encodedLayer('out', [1280, 720], [1000, 10, 0.05]),
       b: source({ id: 'src', frames: 10 }),
     });
     const sample = readOutboundVideoStats(restarted, previous, clockAt(1000))?.sample;
