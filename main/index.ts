@@ -1,0 +1,18 @@
+// The host program's entry under the desktop runtime.
+import { createElectronPlatform } from './platform/electron/index';
+import { startHost } from './startup/host';
+import { createOperationsStep } from './startup/operations';
+
+// Fixed when the host bundle is built (esbuild `define`); absent in a development run.
+declare const __LIRNAK_BACKEND_ORIGIN__: string | undefined;
+declare const __LIRNAK_UPDATE_MANIFEST_URL__: string | undefined;
+
+void startHost({
+  platform: createElectronPlatform(),
+  build: {
+    backendOrigin: typeof __LIRNAK_BACKEND_ORIGIN__ === 'string' ? __LIRNAK_BACKEND_ORIGIN__ : '',
+    updateManifestUrl:
+      typeof __LIRNAK_UPDATE_MANIFEST_URL__ === 'string' ? __LIRNAK_UPDATE_MANIFEST_URL__ : '',
+  },
+  extraSteps: (context) => [createOperationsStep(context)],
+});

@@ -1,0 +1,10 @@
+export const WINDOW_MIN_WIDTH = 960;
+export const WINDOW_MIN_HEIGHT = 680;
+export const WINDOW_MAX_WIDTH = 1680;
+export const WINDOW_MAX_HEIGHT = 1180;
+export const WINDOW_SCREEN_MARGIN = 80;
+export const WINDOW_BACKGROUND_COLOR = '#0b100e';
+export const GPU_DIAGNOSTICS_SHORTCUT = 'G';
+export const GPU_DIAGNOSTICS_URL = 'chrome://gpu/';
+export const GPU_DIAGNOSTICS_SIZE = { width: 1100, height: 800 } as const;
+export const APP_ICON_FILE_NAME = 'lirnak-app-icon.png';

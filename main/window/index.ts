@@ -1,0 +1,4 @@
+export * from './addresses';
+export * from './constants';
+export * from './mainWindow';
+export * from './rules';
