@@ -12,3 +12,5 @@ export * from './table';
 export * from './texts';
 export * from './trust';
 export * from './window-operations';
+export * from './capture-operations';
+export * from './diagnostics-operations';

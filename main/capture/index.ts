@@ -1,0 +1,3 @@
+export * from './measurementExport';
+export * from './runtime';
+export * from './sources';
