@@ -371,22 +371,24 @@ describe('display-capture answer', () => {
     const { host } = await readyHost();
     const { capture } = host.platform;
     const state = host.context!.state;
+    const trusted = host.context!.rendererUrl;
     capture.sources.window = [{ id: 'window:42:0', name: 'Game', thumbnailDataUrl: '', iconDataUrl: null }];
-    expect(await capture.request()).toBeNull();
+    expect(await capture.request(trusted)).toBeNull();
     state.selectedSource = { id: 'window:42:0', kind: 'window', audioMode: 'system' };
-    expect(await capture.request()).toEqual({
+    expect(await capture.request(trusted)).toEqual({
       source: { id: 'window:42:0', name: 'Game' },
       loopbackAudio: true,
     });
     state.selectedSource = { id: 'window:42:0', kind: 'window', audioMode: 'application' };
-    expect(await capture.request()).toEqual({
+    expect(await capture.request(trusted)).toEqual({
       source: { id: 'window:42:0', name: 'Game' },
       loopbackAudio: false,
     });
     capture.sources.window = [];
-    expect(await capture.request()).toBeNull();
-    capture.listFailure = new Error('listing failed');
-    expect(await capture.request()).toBeNull();
+    expect(await capture.request(trusted)).toBeNull();
+    state.selectedSource = { id: 'window:42:0', kind: 'window', audioMode: 'off' };
+    capture.sources.window = [{ id: 'window:42:0', name: 'Game', thumbnailDataUrl: '', iconDataUrl: null }];
+    expect(await capture.request('https://example.com/')).toBeNull();
     expect(capture.listCalls.at(-1)).toEqual({
       types: ['window'],
       thumbnailSize: { width: 0, height: 0 },

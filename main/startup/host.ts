@@ -1,6 +1,7 @@
 // The host's start: what happens before the runtime is ready (start log, failure handling,
 // environment, engine switches, single instance, URL protocol), then the ready sequence.
 import type { Locale } from '@lirnak/shared';
+import { installDisplayCaptureHandler, isTrustedCaptureFrame } from '../capture/sources';
 import { installSystemDiagnostics } from '../diagnostics/systemDiagnostics';
 import { DebugLog } from '../logs/debugLog';
 import { createStartupLog, type StartupLogLevel } from '../logs/startLog';
@@ -13,7 +14,6 @@ import { createFileTokenRepository, ENCRYPTED_TOKEN_FILE_NAME, SecureTokenStore 
 import { resolveAppIconPath, resolveBridgeScriptPath, resolveRendererUrl } from '../window/addresses';
 import { createMainWindowController, type MainWindowController } from '../window/mainWindow';
 import { isAutostartLaunch } from './commandLine';
-import { createDisplayCaptureAnswer } from './displayCapture';
 import {
   type BuildSettings,
   type EnvironmentRecord,
@@ -330,7 +330,11 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
       {
         name: 'displayCapture',
         run: () =>
-          p.capture.setRequestHandler(createDisplayCaptureAnswer(p.capture, () => shared.selectedSource)),
+          installDisplayCaptureHandler({
+            capture: p.capture,
+            selection: shared,
+            isTrustedRequester: isTrustedCaptureFrame(() => shared.mainWindow?.page ?? null, ctx.rendererUrl),
+          }),
       },
       {
         name: 'mainWindow',
