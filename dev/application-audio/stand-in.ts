@@ -1,7 +1,8 @@
 // A stand-in for the native audio helper, speaking its protocol on the standard streams: status lines
 // on the error stream, raw audio (or one listing document) on the output, and config and stop lines
 // on the input. LIRNAK_STAND_IN_AUDIO_SCENARIO picks a misbehaviour for tests; LIRNAK_STAND_IN_AUDIO_REPORT
-// names a file that receives the number of frames written, for the throughput bench.
+// names a file that receives the number of frames written (for the throughput bench), or in the
+// update mode the process it has begun to wait for.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -244,6 +245,7 @@ function runUpdate(args: readonly string[]): void {
   const pidText = option(args, '--pid');
   const pid = pidText !== null && /^[1-9][0-9]*$/.test(pidText) ? Number(pidText) : null;
   if (!source || !target || pid === null) finish(2);
+  if (reportPath) fs.writeFileSync(reportPath, JSON.stringify({ waitingFor: pid }));
   const wait = setInterval(() => {
     if (processRuns(pid)) return;
     clearInterval(wait);
