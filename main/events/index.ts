@@ -1,0 +1,6 @@
+export * from './eventData';
+export * from './friendLive';
+export * from './friendLiveWatch';
+export * from './liveEvents';
+export * from './liveEventStream';
+export * from './roomSubscriptions';

@@ -1,0 +1,96 @@
+// Over a real socket: the body arrives in pieces that split lines and characters, and a stop closes
+// the connection on the server's side.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeFetch } from '../platform/testing/http';
+import { FakeTimers } from '../platform/testing/timers';
+import { LiveEventStream } from './liveEventStream';
+
+interface OpenConnection {
+  request: http.IncomingMessage;
+  response: http.ServerResponse;
+  closed: Promise<void>;
+}
+
+async function startServer() {
+  const waiting: Array<(connection: OpenConnection) => void> = [];
+  const server = http.createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+    response.flushHeaders();
+    const closed = new Promise<void>((resolve) => response.on('close', () => resolve()));
+    waiting.shift()?.({ request, response, closed });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    nextConnection: () => new Promise<OpenConnection>((resolve) => waiting.push(resolve)),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Writes one piece and waits until the socket has taken it, so pieces stay apart on the wire. */
+function writePiece(response: http.ServerResponse, piece: Uint8Array | string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    response.write(piece, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+let closeServer: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await closeServer?.();
+  closeServer = null;
+});
+
+describe('LiveEventStream over node:http', () => {
+  it('decodes events split across pieces, multi-byte characters included, and closes the socket on stop', async () => {
+    const server = await startServer();
+    closeServer = server.close;
+    const received: string[] = [];
+    let notify: (() => void) | null = null;
+    const opened: boolean[] = [];
+    const stream = new LiveEventStream({
+      url: `${server.origin}/api/events`,
+      getBearerToken: async () => 'socket-token',
+      onData: (data) => {
+        received.push(data);
+        notify?.();
+      },
+      onOpen: (reconnected) => opened.push(reconnected),
+      request: nodeFetch,
+      timers: new FakeTimers(),
+    });
+    const connecting = server.nextConnection();
+    stream.start();
+    const connection = await connecting;
+    expect(connection.request.headers.authorization).toBe('Bearer socket-token');
+    expect(connection.request.headers.accept).toBe('text/event-stream');
+
+    const text = new TextEncoder().encode(
+      'data: {"text":"Привет, мир ✓"}\r\n\r\n: ping\n\ndata: a\ndata: b\n\n',
+    );
+    // Cuts inside "П" (two bytes), inside "✓" (three bytes), between CR and LF, and inside a line.
+    const cuts = [16, 37, 42, 44, 60, text.length];
+    const allArrived = new Promise<void>((resolve) => {
+      notify = () => {
+        if (received.length === 2) resolve();
+      };
+    });
+    let start = 0;
+    for (const cut of cuts) {
+      await writePiece(connection.response, text.subarray(start, cut));
+      start = cut;
+    }
+    await allArrived;
+    expect(received).toEqual(['{"text":"Привет, мир ✓"}', 'a\nb']);
+    expect(opened).toEqual([false]);
+
+    stream.stop();
+    await connection.closed;
+    expect(connection.response.writableEnded).toBe(false);
+  });
+});
