@@ -1,5 +1,7 @@
 // The host program's entry under the desktop runtime.
 import { createElectronPlatform } from './platform/electron/index';
+import { quitWiringOf } from './quit/host';
+import { createActiveSessionLifecycleStep } from './session/host';
 import { startHost } from './startup/host';
 import { createOperationsStep } from './startup/operations';
 
@@ -14,5 +16,10 @@ void startHost({
     updateManifestUrl:
       typeof __LIRNAK_UPDATE_MANIFEST_URL__ === 'string' ? __LIRNAK_UPDATE_MANIFEST_URL__ : '',
   },
-  extraSteps: (context) => [createOperationsStep(context)],
+  extraSteps: (context) => {
+    // Built now, so the window's end-of-session notice reaches quit from the first moment.
+    quitWiringOf(context);
+    return [createOperationsStep(context), createActiveSessionLifecycleStep(context)];
+  },
+  onQuitRequest: (request, context) => quitWiringOf(context).controller.handleQuitRequest(request),
 });

@@ -1,1 +1,2 @@
 export * from './quit';
+export * from './host';

@@ -1,3 +1,4 @@
 export * from './lifecycle';
 export * from './marker';
 export * from './startAttempts';
+export * from './host';

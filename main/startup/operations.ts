@@ -6,6 +6,7 @@ import {
   registerDebugLogOperations,
   registerPreferencesOperations,
 } from '../operations/preferences-operations';
+import { registerSessionOperations } from '../operations/session-operations';
 import { registerWindowOperations } from '../operations/window-operations';
 import { getWindowState, performWindowAction } from '../window/rules';
 import type { HostContext } from './host';
@@ -51,6 +52,7 @@ export function createOperationsStep(context: HostContext, table = createOperati
           ),
         showItemInFolder: (path) => platform.shell.showItemInFolder(path),
       });
+      registerSessionOperations(table, context);
       registerIpcHandlers(platform.messaging, table);
     },
   };
