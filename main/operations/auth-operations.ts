@@ -11,8 +11,8 @@ export interface SignInCoordinator {
 }
 
 export interface AuthOperationServices {
-  /** The coordinator, created on first use. */
-  getCoordinator: Accessor<SignInCoordinator>;
+  /** The coordinator, created and initialized on first use; callers meanwhile wait for the same one. */
+  getCoordinator: Accessor<SignInCoordinator | Promise<SignInCoordinator>>;
   /** The coordinator only when it already exists. */
   peekCoordinator(): SignInCoordinator | null;
   getTokenStore: Accessor<TokenClearer>;
@@ -23,8 +23,8 @@ export interface AuthOperationServices {
 }
 
 export function registerAuthOperations(table: OperationTable, services: AuthOperationServices): void {
-  table.register('auth.status', () => services.getCoordinator().getStatus());
-  table.register('auth.start', () => services.getCoordinator().start());
+  table.register('auth.status', async () => (await services.getCoordinator()).getStatus());
+  table.register('auth.start', async () => (await services.getCoordinator()).start());
   table.register('auth.signOut', () => signOut(services));
   table.register('auth.clearLocalData', () => clearLocalData(services));
 }
@@ -41,7 +41,7 @@ async function signOut(services: AuthOperationServices): Promise<DesktopAuthStat
   try {
     return await services.getLifecycle().runWithoutPending(async (): Promise<DesktopAuthStatus> => {
       try {
-        return await services.getCoordinator().signOut();
+        return await (await services.getCoordinator()).signOut();
       } catch {
         // Whatever went wrong, the token must not outlive a sign-out.
         await services.getTokenStore().clear();
