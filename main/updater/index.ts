@@ -1,0 +1,5 @@
+export * from './files';
+export * from './manifest';
+export * from './portableUpdater';
+export * from './texts';
+export * from './updateManager';
