@@ -1,9 +1,7 @@
 // Every refusal of the stream-session guards as the window meets it: through the bridge's table,
 // with the real marker queue over a real file.
-import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DesktopAuthStatus } from '../bridge/contract-records';
 import {
   type BridgeBackendClient,
@@ -16,37 +14,18 @@ import { FakePage, TRUSTED_URL } from '../operations/testing/fake-sender';
 import { mainFrameSender } from '../platform/testing/messaging';
 import { ActiveSessionLifecycle, PENDING_SESSION_TEXT, STOP_MISMATCH_TEXT } from './lifecycle';
 import { ACTIVE_SESSION_FILE_NAME, FileActiveSessionMarkerRepository } from './marker';
+import {
+  OTHER_SESSION_ID,
+  SESSION_ID,
+  SESSION_START as START,
+  temporaryFolderPerTest,
+} from './testing/fixtures';
 
-const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-const OTHER_SESSION_ID = '9b2504e0-4f89-41d3-9a0c-0305e82c3302';
-const START = {
-  sessionId: SESSION_ID,
-  preset: 'game',
-  codec: 'h264',
-  sourceResolution: '1920x1080',
-  resolution: '1920x1080',
-  fps: 60,
-  targetBitrate: 6_000_000,
-  sourceType: 'screen',
-  hasCamera: false,
-  hasSystemAudio: false,
-  appVersion: '1.0.0',
-  osVersion: '10.0.19045',
-  gpuName: 'GPU',
-  hwEncoder: true,
-};
-
-let folder: string;
-beforeEach(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lirnak-guards-'));
-});
-afterEach(async () => {
-  await fs.rm(folder, { recursive: true, force: true });
-});
+const folder = temporaryFolderPerTest('lirnak-guards-');
 
 function setup() {
   const page = new FakePage(1);
-  const file = path.join(folder, ACTIVE_SESSION_FILE_NAME);
+  const file = path.join(folder(), ACTIVE_SESSION_FILE_NAME);
   const lifecycle = new ActiveSessionLifecycle(new FileActiveSessionMarkerRepository(file));
   const table = new OperationTable({
     getMainPage: () => page,

@@ -10,24 +10,7 @@ import { createOperationsStep } from '../startup/operations';
 import { makeTestFolder, startTestHost } from '../startup/testHost';
 import { createActiveSessionLifecycleStep } from './host';
 import { ACTIVE_SESSION_FILE_NAME } from './marker';
-
-const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-const START = {
-  sessionId: SESSION_ID,
-  preset: 'game',
-  codec: 'h264',
-  sourceResolution: '1920x1080',
-  resolution: '1920x1080',
-  fps: 60,
-  targetBitrate: 6_000_000,
-  sourceType: 'screen',
-  hasCamera: false,
-  hasSystemAudio: false,
-  appVersion: '1.0.0',
-  osVersion: '10.0.19045',
-  gpuName: 'GPU',
-  hwEncoder: true,
-};
+import { SESSION_ID, SESSION_START as START } from './testing/fixtures';
 
 let folder: string;
 beforeEach(() => {

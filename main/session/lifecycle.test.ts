@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BackendClient } from '../backend/client';
 import { BackendRequestError, BackendTimeoutError } from '../backend/errors';
 import {
@@ -17,27 +16,23 @@ import {
   MARKER_INVALID_JSON_TEXT,
 } from './marker';
 import { SessionRequestCounter } from './startAttempts';
+import {
+  MARKER,
+  OTHER_SESSION_ID,
+  SESSION_ID,
+  SESSION_START as START,
+  temporaryFolderPerTest,
+} from './testing/fixtures';
 
-const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-const OTHER_SESSION_ID = '9b2504e0-4f89-41d3-9a0c-0305e82c3302';
-const MARKER = { slug: 'ABCDEF', sessionId: SESSION_ID };
-
-let folder: string;
-let file: string;
-beforeEach(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lirnak-lifecycle-'));
-  file = path.join(folder, ACTIVE_SESSION_FILE_NAME);
-});
-afterEach(async () => {
-  await fs.rm(folder, { recursive: true, force: true });
-});
+const folder = temporaryFolderPerTest('lirnak-lifecycle-');
+const file = () => path.join(folder(), ACTIVE_SESSION_FILE_NAME);
 
 function lifecycle(counter?: SessionRequestCounter) {
-  const repository = new FileActiveSessionMarkerRepository(file);
+  const repository = new FileActiveSessionMarkerRepository(file());
   return new ActiveSessionLifecycle(repository, counter ? { startRequests: counter } : {});
 }
 
-const stored = async () => new FileActiveSessionMarkerRepository(file).read();
+const stored = async () => new FileActiveSessionMarkerRepository(file()).read();
 const apiError = (status: number, code = 'SOME_ERROR') => new BackendRequestError(status, code, null, code);
 
 function deferred<T = void>() {
@@ -166,7 +161,7 @@ describe('start', () => {
   });
 
   it('fails with the removal failure when a refused start cannot remove its marker', async () => {
-    const repository = new FileActiveSessionMarkerRepository(file);
+    const repository = new FileActiveSessionMarkerRepository(file());
     const removal = new Error('disk gone');
     vi.spyOn(repository, 'remove').mockRejectedValueOnce(removal);
     const sessions = new ActiveSessionLifecycle(repository);
@@ -183,7 +178,7 @@ describe('a marker file that cannot be read', () => {
       'Marker активной сессии не прошёл проверку',
     ],
   ])('with %s blocks every operation until local data is cleared', async (_case, text, message) => {
-    await fs.writeFile(file, text);
+    await fs.writeFile(file(), text);
     const sessions = lifecycle();
     const backend = vi.fn(async () => undefined);
     await expect(sessions.getPending()).rejects.toThrow(message);
@@ -191,29 +186,13 @@ describe('a marker file that cannot be read', () => {
     await expect(sessions.stop(MARKER, backend)).rejects.toThrow(message);
     await expect(sessions.runWithoutPending(backend)).rejects.toThrow(message);
     expect(backend).not.toHaveBeenCalled();
-    expect(await fs.readFile(file, 'utf8')).toBe(text);
+    expect(await fs.readFile(file(), 'utf8')).toBe(text);
     await sessions.clearLocalData();
     expect(await sessions.getPending()).toBeNull();
   });
 });
 
 describe('a start sent twice by the backend client', () => {
-  const START = {
-    sessionId: SESSION_ID,
-    preset: 'game',
-    codec: 'h264',
-    sourceResolution: '1920x1080',
-    resolution: '1920x1080',
-    fps: 60,
-    targetBitrate: 6_000_000,
-    sourceType: 'screen',
-    hasCamera: false,
-    hasSystemAudio: false,
-    appVersion: '1.0.0',
-    osVersion: '10.0.19045',
-    gpuName: 'GPU',
-    hwEncoder: true,
-  } as const;
   const json = (status: number, body: unknown) =>
     new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
   const refusal = () => json(409, { error: { code: 'ROOM_ALREADY_LIVE', message: 'Комната уже в эфире' } });
