@@ -1,4 +1,5 @@
 // The host program's entry under the desktop runtime.
+import { createLiveEventSteps } from './events/host';
 import { createElectronPlatform } from './platform/electron/index';
 import { quitWiringOf } from './quit/host';
 import { createActiveSessionLifecycleStep } from './session/host';
@@ -18,8 +19,12 @@ void startHost({
   },
   extraSteps: (context) => {
     // Built now, so the window's end-of-session notice reaches quit from the first moment.
-    quitWiringOf(context);
-    return [createOperationsStep(context), createActiveSessionLifecycleStep(context)];
+    const quit = quitWiringOf(context);
+    return [
+      createOperationsStep(context),
+      createActiveSessionLifecycleStep(context),
+      ...createLiveEventSteps(context, quit.teardown),
+    ];
   },
   onQuitRequest: (request, context) => quitWiringOf(context).controller.handleQuitRequest(request),
 });

@@ -4,3 +4,4 @@ export * from './friendLiveWatch';
 export * from './liveEvents';
 export * from './liveEventStream';
 export * from './roomSubscriptions';
+export * from './host';

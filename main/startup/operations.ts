@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
+import { liveEventsOf } from '../events/host';
 import { OperationTable } from '../operations/table';
 import { registerIpcHandlers } from '../operations/register';
 import { registerAppOperations } from '../operations/app-operations';
+import { registerEventOperations } from '../operations/events-operations';
 import {
   registerDebugLogOperations,
   registerPreferencesOperations,
@@ -53,6 +55,7 @@ export function createOperationsStep(context: HostContext, table = createOperati
         showItemInFolder: (path) => platform.shell.showItemInFolder(path),
       });
       registerSessionOperations(table, context);
+      registerEventOperations(table, () => liveEventsOf(context).events.rooms);
       registerIpcHandlers(platform.messaging, table);
     },
   };

@@ -91,3 +91,15 @@ export class FakeEventServer {
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 3; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+/**
+ * Lets event-loop turns pass until the condition holds, for work that waits on real file I/O; fails
+ * when it never does. No clock is involved.
+ */
+export async function until(condition: () => boolean, turns = 2000): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error('The awaited condition never held');
+}
