@@ -1,10 +1,12 @@
 // The host program's entry under the desktop runtime.
 import { createLiveEventSteps } from './events/host';
+import { createAutostartStep } from './autostart/host';
 import { createElectronPlatform } from './platform/electron/index';
 import { quitWiringOf } from './quit/host';
 import { createActiveSessionLifecycleStep } from './session/host';
 import { startHost } from './startup/host';
 import { createOperationsStep } from './startup/operations';
+import { createTrayStep } from './tray/host';
 
 // Fixed when the host bundle is built (esbuild `define`); absent in a development run.
 declare const __LIRNAK_BACKEND_ORIGIN__: string | undefined;
@@ -23,6 +25,8 @@ void startHost({
     return [
       createOperationsStep(context),
       createActiveSessionLifecycleStep(context),
+      createAutostartStep(context),
+      createTrayStep(context, quit),
       ...createLiveEventSteps(context, quit.teardown),
     ];
   },

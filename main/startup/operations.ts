@@ -11,6 +11,9 @@ import {
 import { registerSessionOperations } from '../operations/session-operations';
 import { registerWindowOperations } from '../operations/window-operations';
 import { getWindowState, performWindowAction } from '../window/rules';
+import { trayOf } from '../tray/host';
+import { registerAutostartOperations } from '../operations/system-operations';
+import { registerTrayOperations } from '../operations/window-operations';
 import type { HostContext } from './host';
 import type { ReadyStep } from './readySteps';
 
@@ -56,6 +59,8 @@ export function createOperationsStep(context: HostContext, table = createOperati
       });
       registerSessionOperations(table, context);
       registerEventOperations(table, () => liveEventsOf(context).events.rooms);
+      registerTrayOperations(table, { setTrayLiveState: (live) => trayOf(context).setTrayLiveState(live) });
+      registerAutostartOperations(table, { getAutostartManager: state.getAutostartManager });
       registerIpcHandlers(platform.messaging, table);
     },
   };
