@@ -1,11 +1,13 @@
 // The host program's entry under the desktop runtime.
 import { createLiveEventSteps } from './events/host';
 import { createAutostartStep } from './autostart/host';
+import { createAutostartStep } from './autostart/host';
 import { createElectronPlatform } from './platform/electron/index';
 import { quitWiringOf } from './quit/host';
 import { createActiveSessionLifecycleStep } from './session/host';
 import { startHost } from './startup/host';
 import { createOperationsStep } from './startup/operations';
+import { createTrayStep } from './tray/host';
 import { createTrayStep } from './tray/host';
 
 // Fixed when the host bundle is built (esbuild `define`); absent in a development run.
@@ -25,6 +27,8 @@ void startHost({
     return [
       createOperationsStep(context),
       createActiveSessionLifecycleStep(context),
+      createAutostartStep(context),
+      createTrayStep(context, quit),
       createAutostartStep(context),
       createTrayStep(context, quit),
       ...createLiveEventSteps(context, quit.teardown),

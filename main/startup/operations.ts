@@ -14,6 +14,9 @@ import { getWindowState, performWindowAction } from '../window/rules';
 import { trayOf } from '../tray/host';
 import { registerAutostartOperations } from '../operations/system-operations';
 import { registerTrayOperations } from '../operations/window-operations';
+import { trayOf } from '../tray/host';
+import { registerAutostartOperations } from '../operations/system-operations';
+import { registerTrayOperations } from '../operations/window-operations';
 import type { HostContext } from './host';
 import type { ReadyStep } from './readySteps';
 
@@ -59,6 +62,8 @@ export function createOperationsStep(context: HostContext, table = createOperati
       });
       registerSessionOperations(table, context);
       registerEventOperations(table, () => liveEventsOf(context).events.rooms);
+      registerTrayOperations(table, { setTrayLiveState: (live) => trayOf(context).setTrayLiveState(live) });
+      registerAutostartOperations(table, { getAutostartManager: state.getAutostartManager });
       registerTrayOperations(table, { setTrayLiveState: (live) => trayOf(context).setTrayLiveState(live) });
       registerAutostartOperations(table, { getAutostartManager: state.getAutostartManager });
       registerIpcHandlers(platform.messaging, table);

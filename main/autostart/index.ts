@@ -1,0 +1,2 @@
+export * from './autostart';
+export * from './host';

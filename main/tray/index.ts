@@ -1,0 +1,5 @@
+export * from './controller';
+export * from './format';
+export * from './host';
+export * from './icons';
+export * from './texts';
