@@ -1,19 +1,21 @@
 import fs from 'node:fs/promises';
+import { registerHostAuthOperations } from '../auth/host';
 import { liveEventsOf } from '../events/host';
 import { OperationTable } from '../operations/table';
 import { registerIpcHandlers } from '../operations/register';
+import { registerUpdaterOperations } from '../operations/system-operations';
+import { updaterOperationServices } from '../updater/host';
 import { registerAppOperations } from '../operations/app-operations';
 import { registerEventOperations } from '../operations/events-operations';
 import {
   registerDebugLogOperations,
   registerPreferencesOperations,
 } from '../operations/preferences-operations';
+import { applicationAudioOperationServices } from '../audio/host';
+import { registerApplicationAudioOperations } from '../operations/application-audio-operations';
 import { registerSessionOperations } from '../operations/session-operations';
 import { registerWindowOperations } from '../operations/window-operations';
 import { getWindowState, performWindowAction } from '../window/rules';
-import { trayOf } from '../tray/host';
-import { registerAutostartOperations } from '../operations/system-operations';
-import { registerTrayOperations } from '../operations/window-operations';
 import { trayOf } from '../tray/host';
 import { registerAutostartOperations } from '../operations/system-operations';
 import { registerTrayOperations } from '../operations/window-operations';
@@ -61,11 +63,12 @@ export function createOperationsStep(context: HostContext, table = createOperati
         showItemInFolder: (path) => platform.shell.showItemInFolder(path),
       });
       registerSessionOperations(table, context);
+      registerHostAuthOperations(table, context);
       registerEventOperations(table, () => liveEventsOf(context).events.rooms);
       registerTrayOperations(table, { setTrayLiveState: (live) => trayOf(context).setTrayLiveState(live) });
       registerAutostartOperations(table, { getAutostartManager: state.getAutostartManager });
-      registerTrayOperations(table, { setTrayLiveState: (live) => trayOf(context).setTrayLiveState(live) });
-      registerAutostartOperations(table, { getAutostartManager: state.getAutostartManager });
+      registerUpdaterOperations(table, updaterOperationServices(context));
+      registerApplicationAudioOperations(table, applicationAudioOperationServices(context));
       registerIpcHandlers(platform.messaging, table);
     },
   };
