@@ -1,0 +1,141 @@
+import { apiErrorSchema, devicePollResponseSchema, deviceStartResponseSchema } from '@lirnak/shared';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUser, DEVICE_REQUEST_TTL_SECONDS } from './accounts';
+import { renderConfirmationPage } from './device-page';
+import { startTestBackend, type TestBackend } from './test-support';
+
+let t: TestBackend;
+beforeEach(async () => {
+  t = await startTestBackend();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function start() {
+  const response = await t.call('POST', '/api/auth/device/start', { body: {} });
+  return deviceStartResponseSchema.parse(await response.json());
+}
+
+async function poll(deviceCode: string) {
+  const response = await t.call('POST', '/api/auth/device/poll', { body: { deviceCode } });
+  return { response, body: (await response.json()) as unknown };
+}
+
+/** The page is fetched the way the browser would, on the address the backend handed out. */
+function onBackend(address: string): URL {
+  const url = new URL(address);
+  return new URL(`${url.pathname}${url.search}`, t.origin);
+}
+
+function formFields(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const match of html.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)">/g))
+    fields[match[1]!] = match[2]!;
+  return fields;
+}
+
+async function submit(fields: Record<string, string>) {
+  return fetch(new URL('/device', t.origin), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+describe('device sign-in', () => {
+  it('goes from pending through the confirmation form to a working token, once', async () => {
+    const started = await start();
+    expect(started.verifyUrl).toBe(
+      `http://localhost:${new URL(t.origin).port}/device?user_code=${started.userCode}`,
+    );
+    expect(started.verifyUrl).not.toContain(started.deviceCode);
+    expect(started.expiresIn).toBe(DEVICE_REQUEST_TTL_SECONDS);
+    expect((await poll(started.deviceCode)).body).toEqual({ status: 'pending' });
+
+    const page = await fetch(onBackend(started.verifyUrl));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const html = await page.text();
+    expect(html).toContain(started.userCode);
+    const fields = formFields(html);
+    expect(fields.user_code).toBe(started.userCode);
+
+    const approved = await submit({ ...fields, user_id: t.userId('sova'), decision: 'approve' });
+    expect(approved.status).toBe(200);
+    expect(await approved.text()).toContain(
+      `lirnak://device?userCode=${encodeURIComponent(started.userCode)}`,
+    );
+
+    t.clock.advance(2000);
+    const answer = devicePollResponseSchema.parse((await poll(started.deviceCode)).body);
+    if (answer.status !== 'approved') throw new Error(`expected approval, got ${answer.status}`);
+    const me = await t.call('GET', '/api/me', { token: answer.token });
+    expect(((await me.json()) as { profile: { handle: string } }).profile.handle).toBe('sova');
+
+    t.clock.advance(2000);
+    expect((await poll(started.deviceCode)).body).toEqual({ status: 'expired' });
+  });
+
+  it('answers a denied request as expired', async () => {
+    const started = await start();
+    const fields = formFields(await (await fetch(onBackend(started.verifyUrl))).text());
+    expect((await submit({ ...fields, decision: 'deny' })).status).toBe(200);
+    expect((await poll(started.deviceCode)).body).toEqual({ status: 'expired' });
+  });
+
+  it('answers expired once the request has run out, even after approval', async () => {
+    const started = await start();
+    const fields = formFields(await (await fetch(onBackend(started.verifyUrl))).text());
+    await submit({ ...fields, user_id: t.userId('sova'), decision: 'approve' });
+    t.clock.advance(DEVICE_REQUEST_TTL_SECONDS * 1000);
+    expect((await poll(started.deviceCode)).body).toEqual({ status: 'expired' });
+  });
+
+  it('refuses polls closer than the polling interval with Retry-After', async () => {
+    const started = await start();
+    await poll(started.deviceCode);
+    t.clock.advance(500);
+    const { response, body } = await poll(started.deviceCode);
+    expect(response.status).toBe(429);
+    expect(response.headers.get('retry-after')).toBe('2');
+    expect(apiErrorSchema.parse(body).error.code).toBe('POLLING_TOO_FREQUENTLY');
+    t.clock.advance(1500);
+    expect((await poll(started.deviceCode)).body).toEqual({ status: 'pending' });
+  });
+
+  it.each([
+    ['a wrong confirmation token', { confirm_token: 'guessed' }],
+    ['an unknown user code', { user_code: 'AAAA-AAAA' }],
+    ['no decision', { decision: '' }],
+  ])('keeps the request pending after a form with %s', async (_name, change) => {
+    const started = await start();
+    const fields = formFields(await (await fetch(onBackend(started.verifyUrl))).text());
+    const response = await submit({ ...fields, user_id: t.userId('sova'), decision: 'approve', ...change });
+    expect(response.status).toBe(400);
+    expect((await poll(started.deviceCode)).body).toEqual({ status: 'pending' });
+  });
+
+  it('shows the code entry form for an unknown code and refuses a form posted as JSON', async () => {
+    const unknown = await fetch(new URL('/device?user_code=NOPE-NOPE', t.origin));
+    expect(unknown.status).toBe(404);
+    expect(await unknown.text()).toContain('name="user_code"');
+    const json = await fetch(new URL('/device', t.origin), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(json.status).toBe(415);
+  });
+
+  it('escapes account names and codes on the page', async () => {
+    const account = createUser(t.backend.context, {
+      handle: 'mallory',
+      displayName: '<script>alert("x")</script>',
+    });
+    const html = renderConfirmationPage('"><b>', 'token', [account]);
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('"><b>');
+    expect(html).toContain('&#60;script&#62;');
+  });
+});
