@@ -127,6 +127,8 @@ describe('source selection', () => {
   });
 });
 
+const mainFrame = (page: { id: number }) => ({ pageId: page.id, isMainFrame: true });
+
 describe('display-capture answer', () => {
   it.each([
     ['system', true],
@@ -134,9 +136,16 @@ describe('display-capture answer', () => {
     ['custom', false],
     ['off', false],
   ] as const)('with the audio mode %s carries loopback sound: %s', async (audioMode, loopbackAudio) => {
-    const { call, handler } = setup();
+    const { call, handler, mainPage } = setup();
     await call('sources.select', { sourceId: WINDOW.id, kind: 'window', audioMode });
-    expect(await handler({ frameUrl: TRUSTED_URL, videoRequested: true, audioRequested: true })).toEqual({
+    expect(
+      await handler({
+        ...mainFrame(mainPage),
+        frameUrl: TRUSTED_URL,
+        videoRequested: true,
+        audioRequested: true,
+      }),
+    ).toEqual({
       source: { id: WINDOW.id, name: WINDOW.name },
       loopbackAudio,
     });
@@ -161,18 +170,32 @@ describe('display-capture answer', () => {
       TRUSTED_URL,
     ],
     [
+      'a sub-frame at the trusted address',
+      () => {},
+      TRUSTED_URL,
+      (page: { id: number }) => ({ pageId: page.id, isMainFrame: false }),
+    ],
+    [
+      'the main frame of another page at the trusted address',
+      () => {},
+      TRUSTED_URL,
+      (page: { id: number }) => ({ pageId: page.id + 1000, isMainFrame: true }),
+    ],
+    [
       'no main window',
       (s: ReturnType<typeof setup>) => {
         s.state.page = null;
       },
       TRUSTED_URL,
     ],
-  ])('gives no source for %s', async (name, arrange, frameUrl) => {
+  ])('gives no source for %s', async (name, arrange, frameUrl, frame = mainFrame) => {
     const s = setup();
     if (name !== 'no selection')
       await s.call('sources.select', { sourceId: WINDOW.id, kind: 'window', audioMode: 'system' });
     arrange(s);
-    expect(await s.handler({ frameUrl, videoRequested: true, audioRequested: true })).toBeNull();
+    expect(
+      await s.handler({ ...frame(s.mainPage), frameUrl, videoRequested: true, audioRequested: true }),
+    ).toBeNull();
   });
 });
 

@@ -7,7 +7,12 @@ import type {
   SelectedCaptureSource,
 } from '../bridge/contract-records';
 import { isTrustedRendererUrl } from '../operations/trust';
-import type { DisplayCapture, DisplayCaptureHandler, ListedCaptureSource } from '../platform/capture';
+import type {
+  DisplayCapture,
+  DisplayCaptureHandler,
+  DisplayCaptureRequest,
+  ListedCaptureSource,
+} from '../platform/capture';
 import type { MessagePage } from '../platform/messaging';
 
 export const SOURCE_THUMBNAIL_SIZE = Object.freeze({ width: 320, height: 180 });
@@ -77,27 +82,30 @@ export interface DisplayCaptureHandlerOptions {
    * Whether the asking frame is the main window's own page at its trusted address. Any other frame
    * (a sub-frame, another window, a page that navigated away) gets no source.
    */
-  isTrustedRequester(frameUrl: string | null): boolean;
+  isTrustedRequester(request: DisplayCaptureRequest): boolean;
 }
 
 /**
- * The request's frame must show the trusted address while the main window's page does too. The
- * runtime's request names the frame only by its address, so this is as far as the check can go here.
+ * Only the main frame of the main window's own page, with both showing the trusted address, may
+ * capture: a sub-frame at the same address or another window showing the page gets nothing.
  */
 export function isTrustedCaptureFrame(
   getMainPage: () => MessagePage | null,
   trustedUrl: string,
-): (frameUrl: string | null) => boolean {
-  return (frameUrl) => {
+): (request: DisplayCaptureRequest) => boolean {
+  return (request) => {
     const page = getMainPage();
-    if (!page || page.isDestroyed() || frameUrl === null) return false;
-    return isTrustedRendererUrl(page.getURL(), trustedUrl) && isTrustedRendererUrl(frameUrl, trustedUrl);
+    if (!page || page.isDestroyed() || request.frameUrl === null) return false;
+    if (!request.isMainFrame || request.pageId !== page.id) return false;
+    return (
+      isTrustedRendererUrl(page.getURL(), trustedUrl) && isTrustedRendererUrl(request.frameUrl, trustedUrl)
+    );
   };
 }
 
 export function createDisplayCaptureHandler(options: DisplayCaptureHandlerOptions): DisplayCaptureHandler {
   return async (request) => {
-    if (!options.isTrustedRequester(request.frameUrl)) return null;
+    if (!options.isTrustedRequester(request)) return null;
     // The choice current at the moment of the request, not at the moment of the listing.
     const selected = options.selection.selectedSource;
     if (!selected) return null;

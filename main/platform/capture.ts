@@ -23,6 +23,10 @@ export interface ListedCaptureSource {
 export interface DisplayCaptureRequest {
   /** The requesting frame's address, or null when the frame is gone. */
   frameUrl: string | null;
+  /** The id of the page (`MessagePage.id`) the frame belongs to, or null when it cannot be told. */
+  pageId: number | null;
+  /** Whether the frame is its page's main frame rather than a sub-frame. */
+  isMainFrame: boolean;
   videoRequested: boolean;
   audioRequested: boolean;
 }

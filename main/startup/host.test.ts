@@ -368,10 +368,15 @@ describe('failures and the splash signal', () => {
 
 describe('display-capture answer', () => {
   it('grants the selected source while it is listed, with loopback only in the system mode', async () => {
-    const { host } = await readyHost();
-    const { capture } = host.platform;
+    const { host, window } = await readyHost();
     const state = host.context!.state;
     const trusted = host.context!.rendererUrl;
+    const mainFrame = { pageId: window.page.id, isMainFrame: true };
+    const capture = {
+      sources: host.platform.capture.sources,
+      listCalls: host.platform.capture.listCalls,
+      request: (url: string) => host.platform.capture.request(url, true, mainFrame),
+    };
     capture.sources.window = [{ id: 'window:42:0', name: 'Game', thumbnailDataUrl: '', iconDataUrl: null }];
     expect(await capture.request(trusted)).toBeNull();
     state.selectedSource = { id: 'window:42:0', kind: 'window', audioMode: 'system' };

@@ -1,11 +1,18 @@
-import { desktopCapturer, session } from 'electron';
-import type { DisplayCapture } from '../capture';
+import { desktopCapturer, session, webContents } from 'electron';
+import type { DisplayCapture, DisplayCaptureRequest } from '../capture';
 
-function frameUrlOf(frame: Electron.WebFrameMain | null): string | null {
+function frameOf(
+  frame: Electron.WebFrameMain | null,
+): Pick<DisplayCaptureRequest, 'frameUrl' | 'pageId' | 'isMainFrame'> {
   try {
-    return frame && !frame.isDestroyed() ? frame.url : null;
+    if (!frame || frame.isDestroyed()) return { frameUrl: null, pageId: null, isMainFrame: false };
+    return {
+      frameUrl: frame.url,
+      pageId: webContents.fromFrame(frame)?.id ?? null,
+      isMainFrame: frame.parent === null,
+    };
   } catch {
-    return null;
+    return { frameUrl: null, pageId: null, isMainFrame: false };
   }
 }
 
@@ -28,7 +35,7 @@ export function createElectronCapture(): DisplayCapture {
       session.defaultSession.setDisplayMediaRequestHandler(
         (request, callback) => {
           handler({
-            frameUrl: frameUrlOf(request.frame),
+            ...frameOf(request.frame),
             videoRequested: request.videoRequested,
             audioRequested: request.audioRequested,
           }).then(

@@ -79,9 +79,13 @@ export class FakeCapture implements DisplayCapture {
     this.handler = handler;
   }
   /** The page asks for display capture, as `getDisplayMedia` would. */
-  request(frameUrl: string | null = 'file:///app/index.html', audioRequested = true) {
+  request(
+    frameUrl: string | null = 'file:///app/index.html',
+    audioRequested = true,
+    frame: { pageId: number | null; isMainFrame: boolean } = { pageId: null, isMainFrame: true },
+  ) {
     if (!this.handler) throw new Error('No display-capture handler installed');
-    return this.handler({ frameUrl, videoRequested: true, audioRequested });
+    return this.handler({ frameUrl, ...frame, videoRequested: true, audioRequested });
   }
 }
 
