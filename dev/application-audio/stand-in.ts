@@ -48,6 +48,16 @@ function errorStatus(message: string, type = 'StandIn', hresult = '0x80004005'):
 }
 
 const FORMAT = { sampleRate: 48000, channels: 2, sampleFormat: 'float32le' };
+const IDLE_STATS = {
+  event: 'stats',
+  catchUps: 0,
+  catchUpDroppedFrames: 0,
+  slowWrites: 0,
+  maxWriteMs: 0,
+  restarts: 0,
+  failedStarts: 0,
+  sources: [],
+};
 
 function option(args: readonly string[], name: string): string | null {
   const index = args.indexOf(name);
@@ -102,9 +112,7 @@ function writeMisbehaviour(): void {
     status({ event: 'targets', names: [] });
   }
   if (scenario === 'status-flood') {
-    const stats = { event: 'stats', catchUps: 0, catchUpDroppedFrames: 0, slowWrites: 0, maxWriteMs: 0.5 };
-    const line = `${JSON.stringify({ ...stats, restarts: 0, failedStarts: 0, sources: [] })}\n`;
-    process.stderr.write(line.repeat(400));
+    process.stderr.write(`${JSON.stringify(IDLE_STATS)}\n`.repeat(400));
   }
   if (scenario === 'status-overflow')
     process.stderr.write('{"event":"targets","names":["'.padEnd(OVERFLOW_LENGTH, 'x'));
@@ -121,18 +129,7 @@ function runCapture(mixing: boolean, windowHandle: string | null): void {
     if (mixing) status({ event: 'mixing', ...FORMAT });
     else status({ event: 'ready', processId: process.pid, ...FORMAT });
     tone.start();
-    stats = setInterval(() => {
-      status({
-        event: 'stats',
-        catchUps: 0,
-        catchUpDroppedFrames: 0,
-        slowWrites: 0,
-        maxWriteMs: 0,
-        restarts: 0,
-        failedStarts: 0,
-        sources: [],
-      });
-    }, STATS_INTERVAL_MS);
+    stats = setInterval(() => status(IDLE_STATS), STATS_INTERVAL_MS);
     if (scenario === 'error-after-ready') {
       setTimeout(() => errorStatus('Захват устройства потерян', 'DeviceLost', '0x88890004'), AFTER_READY_MS);
     }

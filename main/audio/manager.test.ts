@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApplicationAudioManager } from './manager';
-import { FakeProcesses, settle } from './testing/fake-child';
+import { FakeProcesses, IDLE_STATS, settle } from './testing/fake-child';
 import { FakeOwner } from './testing/fake-owner';
 import { ManualTimers } from './testing/manual-timers';
 
@@ -31,11 +31,16 @@ function setup(system: { platform?: NodeJS.Platform; osRelease?: string; helperP
 
 type Setup = ReturnType<typeof setup>;
 
-/** Starts a window capture and lets its helper report readiness. */
-async function capturing(env: Setup, owner = env.owner) {
-  const started = env.manager.start(owner, WINDOW);
+/** Starts a window capture and hands back its helper, which has not reported anything yet. */
+async function begin(env: Setup) {
+  const started = env.manager.start(env.owner, WINDOW);
   await settle();
-  const child = env.processes.last;
+  return { started, child: env.processes.last };
+}
+
+/** Starts a window capture and lets its helper report readiness. */
+async function capturing(env: Setup) {
+  const { started, child } = await begin(env);
   child.ready();
   const capture = await started;
   return { child, capture };
@@ -44,9 +49,7 @@ async function capturing(env: Setup, owner = env.owner) {
 describe('starting a capture', () => {
   it('runs the helper for the window, answers at its first readiness and stops the start timer', async () => {
     const env = setup();
-    const started = env.manager.start(env.owner, WINDOW);
-    await settle();
-    const child = env.processes.last;
+    const { started, child } = await begin(env);
     expect(child.command).toBe('C:\\Lirnak\\resources\\application-audio\\Lirnak.ApplicationAudio.exe');
     expect(child.args).toEqual(['--window-handle', '77']);
     expect(child.options).toMatchObject({ stdio: 'pipe', windowsHide: true });
@@ -107,9 +110,7 @@ describe('starting a capture', () => {
 
   it('fails with the system text when the start is reported failed later, and forgets the capture', async () => {
     const env = setup();
-    const started = env.manager.start(env.owner, WINDOW);
-    await settle();
-    const child = env.processes.last;
+    const { started, child } = await begin(env);
     child.pid = undefined;
     child.fail(new Error('spawn ENOENT'));
     await expect(started).rejects.toThrow('Could not start window audio: spawn ENOENT');
@@ -154,9 +155,7 @@ describe('starting a capture', () => {
 
   it('gives up after five seconds without readiness, kills the helper and says nothing when it then ends', async () => {
     const env = setup();
-    const started = env.manager.start(env.owner, WINDOW);
-    await settle();
-    const child = env.processes.last;
+    const { started, child } = await begin(env);
     child.status({ event: 'ready', processId: 1, sampleRate: 44100, channels: 2, sampleFormat: 'float32le' });
     await settle();
     expect(env.timers.fire(5000)).toBe(true);
@@ -173,17 +172,7 @@ describe('starting a capture', () => {
     const env = setup();
     const started = env.manager.start(env.owner, WINDOW);
     await settle();
-    const stats = {
-      event: 'stats',
-      catchUps: 0,
-      catchUpDroppedFrames: 0,
-      slowWrites: 0,
-      maxWriteMs: 0,
-      restarts: 0,
-      failedStarts: 0,
-      sources: [],
-    };
-    env.processes.last.stderr.write(`${JSON.stringify(stats)}\n`.repeat(200));
+    env.processes.last.stderr.write(`${JSON.stringify(IDLE_STATS)}\n`.repeat(200));
     env.processes.last.ready();
     await expect(started).resolves.toMatchObject({ captureId: 1 });
   });
@@ -192,9 +181,7 @@ describe('starting a capture', () => {
 describe('audio', () => {
   it('forwards nothing before readiness and only whole frames after it', async () => {
     const env = setup();
-    const started = env.manager.start(env.owner, WINDOW);
-    await settle();
-    const child = env.processes.last;
+    const { started, child } = await begin(env);
     child.stdout.write(Buffer.alloc(12, 1));
     await settle();
     child.ready();

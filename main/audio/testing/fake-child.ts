@@ -3,6 +3,18 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcesses, ChildProcessHandle, SpawnOptions } from '../../platform/processes';
 
+/** A statistics line of a helper with nothing to report. */
+export const IDLE_STATS = {
+  event: 'stats',
+  catchUps: 0,
+  catchUpDroppedFrames: 0,
+  slowWrites: 0,
+  maxWriteMs: 0,
+  restarts: 0,
+  failedStarts: 0,
+  sources: [],
+};
+
 export class FakeChild implements ChildProcessHandle {
   readonly stdin = new PassThrough();
   readonly stdout = new PassThrough();
