@@ -1,0 +1,4 @@
+export * from './addresses';
+export * from './coordinator';
+export * from './host';
+export * from './texts';
