@@ -3,7 +3,6 @@ import { connectHostSignIn, HostSignIn } from './auth/host';
 import { createLiveEventSteps } from './events/host';
 import { createAutostartStep } from './autostart/host';
 import { createApplicationAudioStep } from './audio/host';
-import { createApplicationAudioStep } from './audio/host';
 import { createElectronPlatform } from './platform/electron/index';
 import { quitWiringOf } from './quit/host';
 import { createActiveSessionLifecycleStep } from './session/host';
@@ -33,7 +32,6 @@ void startHost({
     return [
       createOperationsStep(context),
       createActiveSessionLifecycleStep(context),
-      createApplicationAudioStep(context, quitWiringOf(context).teardown),
       createApplicationAudioStep(context, quitWiringOf(context).teardown),
       ...createUpdaterSteps(context),
       createAutostartStep(context),

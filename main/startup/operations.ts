@@ -13,8 +13,6 @@ import {
 } from '../operations/preferences-operations';
 import { applicationAudioOperationServices } from '../audio/host';
 import { registerApplicationAudioOperations } from '../operations/application-audio-operations';
-import { applicationAudioOperationServices } from '../audio/host';
-import { registerApplicationAudioOperations } from '../operations/application-audio-operations';
 import { registerSessionOperations } from '../operations/session-operations';
 import { registerWindowOperations } from '../operations/window-operations';
 import { getWindowState, performWindowAction } from '../window/rules';
@@ -70,7 +68,6 @@ export function createOperationsStep(context: HostContext, table = createOperati
       registerTrayOperations(table, { setTrayLiveState: (live) => trayOf(context).setTrayLiveState(live) });
       registerAutostartOperations(table, { getAutostartManager: state.getAutostartManager });
       registerUpdaterOperations(table, updaterOperationServices(context));
-      registerApplicationAudioOperations(table, applicationAudioOperationServices(context));
       registerApplicationAudioOperations(table, applicationAudioOperationServices(context));
       registerIpcHandlers(platform.messaging, table);
     },
