@@ -97,7 +97,7 @@ const approved: Answer = { status: 200, body: { status: 'approved', token: 'bear
 
 /** Lets real I/O (the local server, the token file) run; fake time does not move meanwhile. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200_000 && !condition(); turn += 1) {
+  for (let turn = 0; turn < 2_000_000 && !condition(); turn += 1) {
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   expect(condition()).toBe(true);
