@@ -21,25 +21,10 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { signOutResponseSchema } from '../../main/backend/client';
-import { startTestBackend, type TestBackend } from './test-support';
+import { sessionStartFor, startTestBackend, type TestBackend } from './test-support';
 
 const SESSION_ID = '3f1c2b9e-8a4d-4c3b-9e21-7d5a6b4c3e2f';
-const SESSION_START = {
-  sessionId: SESSION_ID,
-  preset: 'game',
-  codec: 'h264',
-  sourceResolution: '2560x1440',
-  resolution: '1920x1080',
-  fps: 60,
-  targetBitrate: 14_000_000,
-  sourceType: 'screen',
-  hasCamera: false,
-  hasSystemAudio: true,
-  appVersion: '1.0.0',
-  osVersion: 'Windows 11',
-  gpuName: 'Test GPU',
-  hwEncoder: true,
-};
+const SESSION_START = sessionStartFor(SESSION_ID);
 
 interface Operation {
   name: string;

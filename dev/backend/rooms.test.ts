@@ -1,21 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './test-support';
+import { sessionStartFor, startTestBackend, type TestBackend } from './test-support';
 
-const SESSION = {
-  preset: 'game',
-  codec: 'h264',
-  sourceResolution: '1920x1080',
-  resolution: '1920x1080',
-  fps: 60,
-  targetBitrate: 14_000_000,
-  sourceType: 'screen',
-  hasCamera: false,
-  hasSystemAudio: false,
-  appVersion: '1.0.0',
-  osVersion: 'Windows 11',
-  gpuName: 'Test GPU',
-  hwEncoder: false,
-};
 const FIRST = 'a1b2c3d4-0000-4000-8000-000000000001';
 const SECOND = 'a1b2c3d4-0000-4000-8000-000000000002';
 
@@ -35,28 +20,26 @@ describe('stream sessions', () => {
 
   it('accepts a repeated start of the same session and refuses another one while live', async () => {
     t = await startTestBackend();
-    expect(await code(await session('start', { ...SESSION, sessionId: FIRST }))).toBe(200);
-    expect(await code(await session('start', { ...SESSION, sessionId: FIRST }))).toBe(200);
-    expect(await code(await session('start', { ...SESSION, sessionId: SECOND }))).toBe('ALREADY_LIVE');
+    expect(await code(await session('start', sessionStartFor(FIRST)))).toBe(200);
+    expect(await code(await session('start', sessionStartFor(FIRST)))).toBe(200);
+    expect(await code(await session('start', sessionStartFor(SECOND)))).toBe('ALREADY_LIVE');
     expect(await code(await session('stop', { sessionId: SECOND }))).toBe('SESSION_NOT_FOUND');
     expect(await code(await session('stop', { sessionId: FIRST }))).toBe(204);
     expect(await code(await session('stop', { sessionId: FIRST }))).toBe('SESSION_NOT_FOUND');
-    expect(await code(await session('start', { ...SESSION, sessionId: FIRST }))).toBe('VALIDATION_ERROR');
+    expect(await code(await session('start', sessionStartFor(FIRST)))).toBe('VALIDATION_ERROR');
   });
 
   it('lets a recovery end a session that blocks a new start', async () => {
     t = await startTestBackend();
-    await session('start', { ...SESSION, sessionId: FIRST });
+    await session('start', sessionStartFor(FIRST));
     expect(await code(await session('recover', {}))).toBe(204);
-    expect(await code(await session('start', { ...SESSION, sessionId: SECOND }))).toBe(200);
+    expect(await code(await session('start', sessionStartFor(SECOND)))).toBe(200);
   });
 
   it('keeps sessions to the room owner', async () => {
     t = await startTestBackend();
-    expect(await code(await session('start', { ...SESSION, sessionId: FIRST }, 'sova'))).toBe(
-      'ONLY_OWNER_CAN_STREAM',
-    );
-    await session('start', { ...SESSION, sessionId: FIRST });
+    expect(await code(await session('start', sessionStartFor(FIRST), 'sova'))).toBe('ONLY_OWNER_CAN_STREAM');
+    await session('start', sessionStartFor(FIRST));
     const beat = await t.call('POST', `/api/sessions/${FIRST}/stats`, {
       token: t.tokenOf('sova'),
       body: { viewerCount: 1 },
