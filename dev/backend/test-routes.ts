@@ -21,7 +21,7 @@ const liveSchema = z.strictObject({
 const chatSchema = z.strictObject({ handle: handleSchema, slug: roomSlugSchema, body: chatBodySchema });
 
 /** A fixed shape of stream for sessions started from here; the values only have to pass the record. */
-const TEST_SESSION_SETTINGS = {
+export const TEST_SESSION_SETTINGS = {
   preset: 'game',
   codec: 'h264',
   sourceResolution: '1920x1080',

@@ -9,25 +9,11 @@ import type { MediaGrant, MediaService } from './media';
 import { findUserByHandle, roomOfOwner } from './queries';
 import { seedDemoData } from './seed';
 import { createDevBackend, type DevBackend } from './server';
+import { TEST_SESSION_SETTINGS } from './test-routes';
 
 /** A valid session start for the given id. */
 export function sessionStartFor(sessionId: string) {
-  return {
-    sessionId,
-    preset: 'game',
-    codec: 'h264',
-    sourceResolution: '2560x1440',
-    resolution: '1920x1080',
-    fps: 60,
-    targetBitrate: 14_000_000,
-    sourceType: 'screen',
-    hasCamera: false,
-    hasSystemAudio: true,
-    appVersion: '1.0.0',
-    osVersion: 'Windows 11',
-    gpuName: 'Test GPU',
-    hwEncoder: true,
-  };
+  return { ...TEST_SESSION_SETTINGS, sessionId };
 }
 
 /** Records what the backend asked of the media server; participants listed in `present` can be removed. */
