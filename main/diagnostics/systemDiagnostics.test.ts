@@ -48,6 +48,7 @@ function setup(active = false) {
     log,
     isUserActive: () => userActive,
     portableExecutablePath: 'D:\\Apps\\Lirnak\\Lirnak.exe',
+    pathFlavour: 'win32',
   });
   const windowEvents = new Emitter<'unresponsive' | 'responsive' | 'ready'>();
   const window: DiagnosticsWindow = {

@@ -1,6 +1,7 @@
-import path from 'node:path';
+import type { PathFlavour } from '../platform/app';
 import type { DebugLogCategory } from '../bridge/contract-records';
 import type { RuntimeMetrics } from '../platform/metrics';
+import { pathsOf } from '../platform/paths';
 import { nodeTimers } from '../platform/node/timers';
 import type { DisplaySource, PowerEventName, PowerEvents } from '../platform/power';
 import type { TimerHandle, Timers } from '../platform/timers';
@@ -32,6 +33,8 @@ export interface SystemDiagnosticsOptions {
   /** True while the tray's live state says live or watching. */
   isUserActive: () => boolean;
   portableExecutablePath: string | null;
+  /** The path rules by which the portable program's folder is found. */
+  pathFlavour: PathFlavour;
   /** One-shot timers; the load timer is unref'd so it never keeps the host alive on its own. */
   timers?: Timers;
 }
@@ -140,7 +143,10 @@ export function installSystemDiagnostics(options: SystemDiagnosticsOptions): Sys
       write('system', describeMachine(metrics.machineFacts()));
       write('system', `мониторы: ${allDisplays()}`);
       if (options.portableExecutablePath) {
-        write('system', `EXE в папке ${path.win32.dirname(options.portableExecutablePath)}`);
+        write(
+          'system',
+          `EXE в папке ${pathsOf(options.pathFlavour).dirname(options.portableExecutablePath)}`,
+        );
       }
       metrics.gpuDevices().then(
         (devices) => write('system', `видеокарты: ${describeGpuDevices(devices)}`),

@@ -47,22 +47,39 @@ describe('log line formats', () => {
   });
 
   it.each([
-    ['beside the portable program file', 'D:\\Apps\\Lirnak.exe', 'C:\\Temp\\x\\Lirnak.exe', 'D:\\Apps'],
     [
-      'beside the running program when the portable file is blank',
-      '  ',
+      'beside the portable program file',
+      'win32',
+      'D:\\Apps\\Lirnak.exe',
       'C:\\Temp\\x\\Lirnak.exe',
-      'C:\\Temp\\x',
+      'D:\\Apps\\',
     ],
     [
-      'beside the running program when there is no portable file',
+      'beside the running program without a portable file',
+      'win32',
       undefined,
       'C:\\Temp\\x\\Lirnak.exe',
-      'C:\\Temp\\x',
+      'C:\\Temp\\x\\',
     ],
-  ])('places the logs %s', (_label, portable, executable, folderPath) => {
-    expect(resolveDebugLogPath(portable, executable)).toBe(`${folderPath}\\lirnak-debug.log`);
-    expect(resolveStartupLogPath(portable, executable)).toBe(`${folderPath}\\lirnak-start.log`);
+    [
+      'beside the running program when the portable file is blank',
+      'win32',
+      '  ',
+      'C:\\T\\Lirnak.exe',
+      'C:\\T\\',
+    ],
+    [
+      'beside a portable file named with blanks around it',
+      'win32',
+      ' D:\\Apps\\Lirnak.exe ',
+      'C:\\T\\Lirnak.exe',
+      'D:\\Apps\\',
+    ],
+    ['by POSIX rules on such a system', 'posix', '/opt/apps/Lirnak', '/tmp/x/Lirnak', '/opt/apps/'],
+    ['by POSIX rules without a portable file', 'posix', null, '/tmp/x/Lirnak', '/tmp/x/'],
+  ] as const)('places the logs %s', (_label, flavour, portable, executable, folderPath) => {
+    expect(resolveDebugLogPath(flavour, portable, executable)).toBe(`${folderPath}lirnak-debug.log`);
+    expect(resolveStartupLogPath(flavour, portable, executable)).toBe(`${folderPath}lirnak-start.log`);
   });
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { DebugLogCategory } from '../bridge/contract-records';
+import type { PathFlavour } from '../platform/app';
+import { pathsOf } from '../platform/paths';
 import { foldLineBreaks, formatLogTime } from './lines';
 
 export const DEBUG_LOG_FILE_NAME = 'lirnak-debug.log';
@@ -13,23 +14,25 @@ export function formatDebugLogEntry(time: Date, category: DebugLogCategory, mess
 
 /**
  * Logs lie beside the program: beside the portable program file when the launcher names one, else
- * beside the running program. The program runs on Windows, so the path follows Windows rules.
+ * beside the running program, joined by the path rules of the system the program runs on.
  */
 export function resolveLogFilePath(
+  flavour: PathFlavour,
   fileName: string,
   portableExecutableFile: string | null | undefined,
   executablePath: string,
 ): string {
-  const owner =
-    portableExecutableFile && portableExecutableFile.trim() !== '' ? portableExecutableFile : executablePath;
-  return path.win32.join(path.win32.dirname(owner), fileName);
+  const paths = pathsOf(flavour);
+  const owner = portableExecutableFile?.trim() || executablePath;
+  return paths.join(paths.dirname(owner), fileName);
 }
 
 export function resolveDebugLogPath(
+  flavour: PathFlavour,
   portableExecutableFile: string | null | undefined,
   executablePath: string,
 ): string {
-  return resolveLogFilePath(DEBUG_LOG_FILE_NAME, portableExecutableFile, executablePath);
+  return resolveLogFilePath(flavour, DEBUG_LOG_FILE_NAME, portableExecutableFile, executablePath);
 }
 
 /** The file operations the debug log needs; the real ones unless a test replaces them. */

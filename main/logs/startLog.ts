@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { formatLogTime } from './lines';
+import type { PathFlavour } from '../platform/app';
 import { resolveLogFilePath } from './debugLog';
 
 export const STARTUP_LOG_FILE_NAME = 'lirnak-start.log';
@@ -12,10 +13,11 @@ export function formatStartupLogEntry(time: Date, level: StartupLogLevel, messag
 }
 
 export function resolveStartupLogPath(
+  flavour: PathFlavour,
   portableExecutableFile: string | null | undefined,
   executablePath: string,
 ): string {
-  return resolveLogFilePath(STARTUP_LOG_FILE_NAME, portableExecutableFile, executablePath);
+  return resolveLogFilePath(flavour, STARTUP_LOG_FILE_NAME, portableExecutableFile, executablePath);
 }
 
 export interface StartupLogOptions {

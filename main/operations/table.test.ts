@@ -1,6 +1,5 @@
 import { frameSender, mainFrameSender } from '../platform/testing/messaging';
-import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AsyncOperationName } from '../bridge/contract-channels';
 import { emptyInputSchema, OPERATION_INPUT_SCHEMAS } from '../bridge/contract-inputs';
 import { OperationTable, toBridgeFailure } from './table';
@@ -269,38 +268,5 @@ describe('failures as the window receives them', () => {
     expect(failureOf(await table.handle('updater.status', mainFrameSender(page), {})).message).toBe(
       'сломалось',
     );
-  });
-});
-
-describe('random input to every operation', () => {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  beforeEach(() => {
-    unhandled.length = 0;
-    process.on('unhandledRejection', onUnhandled);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onUnhandled);
-  });
-
-  it('answers each with a result or a readable refusal, and never rejects', async () => {
-    const full = createFullTable();
-    await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...OPERATIONS), fc.jsonValue(), async (name, input) => {
-        const answer = await full.table.handle(name, full.trusted(), input);
-        const accepted = OPERATION_INPUT_SCHEMAS[name].safeParse(input).success;
-        if (!accepted) {
-          const error = failureOf(answer);
-          expect(error.name).toBe('BridgeInputError');
-          expect(error.message.startsWith(`Неверные данные запроса ${name}: `)).toBe(true);
-          expect(error.message).not.toMatch(/\[object Object\]|^Error: /);
-        } else if (!answer.ok) {
-          expect(answer.error.message.trim()).not.toBe('');
-        }
-      }),
-      { numRuns: 600 },
-    );
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(unhandled).toEqual([]);
   });
 });

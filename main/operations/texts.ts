@@ -1,27 +1,15 @@
-import { defineMessages, type Locale } from '@lirnak/shared';
+import type { Locale } from '@lirnak/shared';
+import { MAIN_TEXT, type MainText } from '../startup/texts';
 
-/** The host's texts of the bridge operations, in the host's language at the moment of the failure. */
-export const OPERATIONS_TEXT = defineMessages({
-  ru: {
-    signInFirst: 'Сначала войдите через браузер',
-    signOutPartial: 'Локальный выход выполнен, но серверную сессию отозвать не удалось',
-    clearPartial: 'Не удалось полностью удалить локальные данные входа',
-    sourceGone: 'Источник больше недоступен, обновите список',
-    finishStreamFirst: 'Сначала завершите текущий эфир',
-  },
-  en: {
-    signInFirst: 'Sign in through the browser first',
-    signOutPartial: 'Signed out locally, but the server session could not be revoked',
-    clearPartial: 'Could not fully remove local sign-in data',
-    sourceGone: 'The source is no longer available, refresh the list',
-    finishStreamFirst: 'End the current stream first',
-  },
-});
+/** The host's texts that the bridge operations answer with; they live in the host's one text table. */
+export type OperationsTextKey = keyof Pick<
+  MainText,
+  'signInFirst' | 'signOutPartial' | 'clearPartial' | 'sourceGone' | 'finishStreamFirst'
+>;
 
-export type OperationsTextKey = keyof (typeof OPERATIONS_TEXT)['ru'];
-
+/** The text in the host's language at the moment of the failure. */
 export function operationsText(locale: Locale, key: OperationsTextKey): string {
-  return OPERATIONS_TEXT[locale][key];
+  return MAIN_TEXT[locale][key];
 }
 
 // Guard texts that are the same in both languages.

@@ -3,10 +3,11 @@
 import type { Locale } from '@lirnak/shared';
 import { installDisplayCaptureHandler, isTrustedCaptureFrame } from '../capture/sources';
 import { installSystemDiagnostics } from '../diagnostics/systemDiagnostics';
-import { DebugLog } from '../logs/debugLog';
-import { createStartupLog, type StartupLogLevel } from '../logs/startLog';
+import { DebugLog, resolveDebugLogPath } from '../logs/debugLog';
+import { createStartupLog, resolveStartupLogPath, type StartupLogLevel } from '../logs/startLog';
 import type { Platform } from '../platform/index';
 import type { QuitRequest } from '../platform/app';
+import { pathsOf } from '../platform/paths';
 import { HostState } from '../state';
 import { LOCALE_FILE_NAME, MainLocaleStore, resolveMainLocale } from '../stores/locale';
 import { PREFERENCES_FILE_NAME, PreferencesStore } from '../stores/preferences';
@@ -23,7 +24,6 @@ import {
 } from './environment';
 import { chromiumFeatures } from './engineSwitches';
 import { describeStartupFailure, STARTUP_STAGE, type StartupStage } from './failure';
-import { pathsOf, resolveHostDebugLogPath, resolveStartLogPath } from './paths';
 import { type ReadyStep, runReadySequence } from './readySteps';
 import { type MainText, mainTextFor } from './texts';
 
@@ -90,7 +90,7 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
   const userDataFile = (name: string) => paths.join(app.userDataPath, name);
 
   // 1. The start log.
-  const startLogPath = resolveStartLogPath(
+  const startLogPath = resolveStartupLogPath(
     app.pathFlavour,
     host.env.PORTABLE_EXECUTABLE_FILE,
     app.executablePath,
@@ -290,7 +290,7 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
         name: 'debugLog',
         run: () => {
           const preferences = shared.getPreferencesStore();
-          const path = resolveHostDebugLogPath(
+          const path = resolveDebugLogPath(
             p.app.pathFlavour,
             p.process.env.PORTABLE_EXECUTABLE_FILE,
             p.app.executablePath,
@@ -321,6 +321,7 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
             log,
             isUserActive: () => shared.isUserActive(),
             portableExecutablePath: ctx.portableExecutablePath,
+            pathFlavour: p.app.pathFlavour,
             timers: p.timers,
           });
           shared.setService('systemDiagnostics', diagnostics);

@@ -1,6 +1,6 @@
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppFacts } from '../platform/app';
+import { pathsOf } from '../platform/paths';
 import { APP_ICON_FILE_NAME } from './constants';
 
 /** The development server hands its page address to the host in this variable. */
@@ -10,10 +10,6 @@ export const RENDERER_PAGE_PATH = ['renderer', 'dist', 'index.html'] as const;
 export const BRIDGE_SCRIPT_PATH = ['dist', 'bridge.cjs'] as const;
 
 type Facts = Pick<AppFacts, 'isPackaged' | 'appPath' | 'resourcesPath' | 'pathFlavour'>;
-
-function pathsOf(flavour: AppFacts['pathFlavour']): path.PlatformPath {
-  return flavour === 'win32' ? path.win32 : path.posix;
-}
 
 /**
  * The one address the main window may show. The application folder is made canonical first, so the
