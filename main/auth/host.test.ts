@@ -1,7 +1,7 @@
 // Sign-in as the running host wires it: the coordinator built on the window's first request, deep
 // links from a second start and from the runtime, and the origin rule on the configured address.
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestChannel } from '../bridge/contract-channels';
 import type { FakePlatformOptions } from '../platform/testing/index';
 import { mainFrameSender } from '../platform/testing/messaging';
@@ -106,5 +106,72 @@ describe('sign-in in the running host', () => {
       expect(await call(name)).toMatchObject({ ok: false, error: { message: APP_URL_ORIGIN_ONLY_TEXT } });
     }
     expect(signIn.getCoordinator()).toBeNull();
+  });
+});
+
+/** A step of the token store that waits until the test lets it go on. */
+function holdStep() {
+  let release = () => {};
+  let reached = false;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    release,
+    reached: () => reached,
+    wait: async () => {
+      reached = true;
+      await released;
+    },
+  };
+}
+
+/** Lets event-loop turns pass; the local token file is real, the clock is not involved. */
+async function turns(count: number, until: () => boolean = () => false): Promise<void> {
+  for (let turn = 0; turn < count && !until(); turn += 1) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('clearing local data while the coordinator is being built', () => {
+  it.each([
+    ['the build has read the token but not finished', 'auth.status', 'auth.clearLocalData'],
+    ['a clearing is under way when the build begins', 'auth.clearLocalData', 'auth.status'],
+  ])('leaves no "signed in" behind when %s', async (_case, first, second) => {
+    const { host, call } = await readyHost();
+    const store = host.context!.state.getSecureTokenStore();
+    await store.setToken('secret-token');
+    const hold = holdStep();
+    if (first === 'auth.status') {
+      const read = store.getToken.bind(store);
+      vi.spyOn(store, 'getToken').mockImplementationOnce(async () => {
+        const token = await read();
+        await hold.wait();
+        return token;
+      });
+    } else {
+      const clear = store.clear.bind(store);
+      vi.spyOn(store, 'clear').mockImplementationOnce(async () => {
+        await hold.wait();
+        await clear();
+      });
+    }
+    const firstAnswer = call(first);
+    await turns(10_000, hold.reached);
+    expect(hold.reached()).toBe(true);
+    const secondAnswer = call(second);
+    // The second request reaches its operation before the held step goes on.
+    await turns(50);
+    hold.release();
+    const answers = new Map([
+      [first, await firstAnswer],
+      [second, await secondAnswer],
+    ]);
+    expect(answers.get('auth.clearLocalData')).toEqual({ ok: true, value: { state: 'signed_out' } });
+    if (first === 'auth.clearLocalData') {
+      expect(answers.get('auth.status')).toEqual({ ok: true, value: { state: 'signed_out' } });
+    }
+    expect(await call('auth.status')).toEqual({ ok: true, value: { state: 'signed_out' } });
+    expect(await store.getToken()).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ export class HostSignIn implements SignInLinks {
   private coordinator: DeviceAuthCoordinator | null = null;
   private building: Promise<DeviceAuthCoordinator> | null = null;
   private build: (() => DeviceAuthCoordinator) | null = null;
+  private directClear: Promise<void> | null = null;
 
   /** How the coordinator is made, once the host's services can be reached. */
   connect(build: () => DeviceAuthCoordinator): void {
@@ -26,6 +27,28 @@ export class HostSignIn implements SignInLinks {
   /** The coordinator only once it exists: a deep link never builds it. */
   getCoordinator(): DeviceAuthCoordinator | null {
     return this.coordinator;
+  }
+
+  /** The coordinator when it exists, or the promise of the one being built; null when there is none. */
+  getExistingCoordinator(): DeviceAuthCoordinator | Promise<DeviceAuthCoordinator> | null {
+    return this.coordinator ?? this.building;
+  }
+
+  /**
+   * Removes the stored token while there is no coordinator. A coordinator whose build begins meanwhile
+   * reads the store only once this has ended, or it could report a token that is just being removed.
+   */
+  clearStoredToken(clear: () => Promise<void>): Promise<void> {
+    const run = (async () => clear())();
+    const ended = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.directClear = ended;
+    void ended.then(() => {
+      if (this.directClear === ended) this.directClear = null;
+    });
+    return run;
   }
 
   /**
@@ -43,6 +66,7 @@ export class HostSignIn implements SignInLinks {
   private async create(): Promise<DeviceAuthCoordinator> {
     if (!this.build) throw new Error(SIGN_IN_NOT_CONNECTED_TEXT);
     const coordinator = this.build();
+    if (this.directClear) await this.directClear;
     await coordinator.initialize();
     this.coordinator = coordinator;
     return coordinator;
@@ -81,8 +105,11 @@ export function registerHostAuthOperations(table: OperationTable, context: HostC
   const { state } = context;
   registerAuthOperations(table, {
     getCoordinator: () => signIn.getDeviceAuthCoordinator(),
-    peekCoordinator: () => signIn.getCoordinator(),
-    getTokenStore: state.getSecureTokenStore,
+    peekCoordinator: () => signIn.getExistingCoordinator(),
+    getTokenStore: () => {
+      const store = state.getSecureTokenStore();
+      return { clear: () => signIn.clearStoredToken(() => store.clear()) };
+    },
     getLifecycle: state.getActiveSessionLifecycle,
     restartUserEventStream: () => liveEventsOf(context).events.restartUserEventStream(),
     getLocale: context.getMainLocale,

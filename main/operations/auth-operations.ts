@@ -13,8 +13,8 @@ export interface SignInCoordinator {
 export interface AuthOperationServices {
   /** The coordinator, created and initialized on first use; callers meanwhile wait for the same one. */
   getCoordinator: Accessor<SignInCoordinator | Promise<SignInCoordinator>>;
-  /** The coordinator only when it already exists. */
-  peekCoordinator(): SignInCoordinator | null;
+  /** The coordinator when it already exists, or the promise of the one being built; else null. */
+  peekCoordinator(): SignInCoordinator | Promise<SignInCoordinator> | null;
   getTokenStore: Accessor<TokenClearer>;
   getLifecycle: Accessor<SessionLifecycle>;
   /** Restarts the user's event stream when it exists. */
@@ -53,15 +53,34 @@ async function signOut(services: AuthOperationServices): Promise<DesktopAuthStat
   }
 }
 
+/**
+ * A coordinator that is still being built has read, or is reading, the stored token: the clearing
+ * goes through it once it is there, or its first status could be "signed in" with no token left.
+ */
+async function existingCoordinator(services: AuthOperationServices): Promise<SignInCoordinator | null> {
+  try {
+    return await services.peekCoordinator();
+  } catch {
+    // The build failed; there is no coordinator to clear through.
+    return null;
+  }
+}
+
+async function clearToken(services: AuthOperationServices): Promise<DesktopAuthStatus | null> {
+  const coordinator = await existingCoordinator(services);
+  if (coordinator) return coordinator.clearLocalData();
+  await services.getTokenStore().clear();
+  return null;
+}
+
 async function clearLocalData(services: AuthOperationServices): Promise<DesktopAuthStatus> {
-  const coordinator = services.peekCoordinator();
   const [token, marker] = await Promise.allSettled([
-    (async () => (coordinator ? coordinator.clearLocalData() : services.getTokenStore().clear()))(),
+    clearToken(services),
     (async () => services.getLifecycle().clearLocalData())(),
   ]);
   restartEventStream(services);
   if (token.status === 'rejected' || marker.status === 'rejected') {
     return { state: 'error', message: operationsText(services.getLocale(), 'clearPartial') };
   }
-  return coordinator && token.value ? token.value : { state: 'signed_out' };
+  return token.value ?? { state: 'signed_out' };
 }
