@@ -56,10 +56,11 @@ describe('diffFriendLiveRooms', () => {
   ] as const)(
     'gives each of up to three started friends a notification of its own (%s)',
     (locale, suffix) => {
-      const rooms = [room('222222', 'Аня'), room('333333', 'Боря')];
+      const rooms = [room('222222', 'Аня'), room('333333', 'Боря'), room('444444', 'Вера')];
       expect(diffFriendLiveRooms(WATCHING, rooms, locale).notifications).toEqual([
         { slug: '222222', title: `Аня${suffix}`, body: 'Комната Аня' },
         { slug: '333333', title: `Боря${suffix}`, body: 'Комната Боря' },
+        { slug: '444444', title: `Вера${suffix}`, body: 'Комната Вера' },
       ]);
     },
   );

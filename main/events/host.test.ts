@@ -30,6 +30,8 @@ const FRIEND_ROOM = {
   relation: 'friend',
 };
 
+type MainWindow = Awaited<ReturnType<typeof readyHost>>['window'];
+
 async function readyHost() {
   const server = new FakeEventServer();
   const rooms: unknown[][] = [[]];
@@ -106,8 +108,11 @@ describe('live events in the running host', () => {
     });
   });
 
-  it('opens room subscriptions through the bridge and ends them when the page navigates', async () => {
-    const { context, window, call, server } = await readyHost();
+  it.each([
+    ['navigates to another document', (window: MainWindow) => window.page.startMainFrameNavigation()],
+    ['is destroyed with its window', (window: MainWindow) => window.destroy()],
+  ])('opens room subscriptions through the bridge and ends them when the page %s', async (_case, reset) => {
+    const { context, window, call, server, advance } = await readyHost();
     await context.state.getSecureTokenStore().setToken('secret-token');
     expect(await call('events.subscribeRoom', { slug: '234567' })).toEqual({
       ok: true,
@@ -124,8 +129,11 @@ describe('live events in the running host', () => {
       channel: BRIDGE_PUSH_CHANNELS.roomEvent,
       payload: { subscriptionId: 1, event: { t: 'room', isLive: false, chatEnabled: true } },
     });
-    window.page.startMainFrameNavigation();
+    reset(window);
     expect(request.aborted).toBe(true);
+    // Ended, not dropped: no reconnection follows.
+    await advance(60_000);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('ends the streams and the watch at quit', async () => {

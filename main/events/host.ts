@@ -29,8 +29,8 @@ export function liveEventsOf(context: HostContext): HostLiveEvents {
   const notificationsEnabled = () => state.service('preferencesStore')?.get().notifications ?? true;
   const events = new LiveEvents({
     getOrigin: () => parseAppUrl(context.environment.APP_URL),
-    // A store that is not built yet reads as no token.
-    getToken: async () => state.getSecureTokenStore().getToken(),
+    // A store that is not built yet reads as no token; a store that fails stays a failure.
+    getToken: async () => state.service('secureTokenStore')?.getToken() ?? null,
     pushes: createBridgePushes(() => {
       const window = state.mainWindow;
       return window && !window.isDestroyed() ? window.page : null;

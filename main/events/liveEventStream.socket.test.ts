@@ -1,4 +1,4 @@
-// Over a real socket: the body arrives in pieces that split lines and characters, and a stop closes
+// Over a real socket: the body arrives in chunks that split lines and characters, and a stop closes
 // the connection on the server's side.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,10 +33,10 @@ async function startServer() {
   };
 }
 
-/** Writes one piece and waits until the socket has taken it, so pieces stay apart on the wire. */
-function writePiece(response: http.ServerResponse, piece: Uint8Array | string): Promise<void> {
+/** Writes one chunk and waits until the socket has taken it, so chunks stay apart on the wire. */
+function writeChunk(response: http.ServerResponse, chunk: Uint8Array | string): Promise<void> {
   return new Promise((resolve, reject) =>
-    response.write(piece, (error) => (error ? reject(error) : resolve())),
+    response.write(chunk, (error) => (error ? reject(error) : resolve())),
   );
 }
 
@@ -47,7 +47,7 @@ afterEach(async () => {
 });
 
 describe('LiveEventStream over node:http', () => {
-  it('decodes events split across pieces, multi-byte characters included, and closes the socket on stop', async () => {
+  it('decodes events split across chunks, multi-byte characters included, and closes the socket on stop', async () => {
     const server = await startServer();
     closeServer = server.close;
     const received: string[] = [];
@@ -82,7 +82,7 @@ describe('LiveEventStream over node:http', () => {
     });
     let start = 0;
     for (const cut of cuts) {
-      await writePiece(connection.response, text.subarray(start, cut));
+      await writeChunk(connection.response, text.subarray(start, cut));
       start = cut;
     }
     await allArrived;

@@ -211,7 +211,7 @@ export class LiveEventStream {
     this.armStale(controller);
 
     const feed = createServerSentEventParser((data) => {
-      // Events still queued in a piece after a stop are not handed on.
+      // Events still queued in a chunk after a stop are not handed on.
       if (!this.isCurrent(run)) return;
       try {
         this.options.onData(data);

@@ -1,5 +1,5 @@
 // An in-memory stand-in for the backend's event streams: every request waits until the test answers
-// it, an opened body takes pieces when the test sends them, and an abort fails the request or its read
+// it, an opened body takes chunks when the test sends them, and an abort fails the request or its read
 // the way a real HTTP client does.
 import type { HttpFetch } from '../../platform/http';
 
