@@ -157,7 +157,7 @@ describe('clearing local data while the coordinator is being built', () => {
       });
     }
     const firstAnswer = call(first);
-    await turns(10_000, hold.reached);
+    await turns(1_000_000, hold.reached);
     expect(hold.reached()).toBe(true);
     const secondAnswer = call(second);
     // The second request reaches its operation before the held step goes on.

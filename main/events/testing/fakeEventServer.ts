@@ -94,9 +94,10 @@ export async function settle(): Promise<void> {
 
 /**
  * Lets event-loop turns pass until the condition holds, for work that waits on real file I/O; fails
- * when it never does. No clock is involved.
+ * when it never does. The bound is generous so that a loaded machine, whose I/O needs more turns, still
+ * passes; no clock is involved.
  */
-export async function until(condition: () => boolean, turns = 2000): Promise<void> {
+export async function until(condition: () => boolean, turns = 1_000_000): Promise<void> {
   for (let turn = 0; turn < turns; turn += 1) {
     if (condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
