@@ -59,7 +59,7 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
 ]);
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 
-/** The names under which the studio publishes its tracks; viewers tell the tracks apart by them. */
+/** The names under which the studio publishes its tracks. Viewers tell tracks apart by their source kind, not by these. */
 export const LIVEKIT_TRACK_NAMES = Object.freeze({
   screen: 'screen',
   camera: 'cam',

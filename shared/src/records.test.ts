@@ -1,9 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import * as apiErrors from './api-errors';
-import * as customAudio from './custom-audio';
-import * as fields from './fields';
 import {
   banGuestRequestSchema,
   CAMERA_ONLY_WITHOUT_CAMERA_MESSAGE,
@@ -37,11 +34,7 @@ import {
   TEMPORARY_ROOM_EXPIRY_MESSAGE,
   updateRoomRequestSchema,
 } from './index';
-import * as locale from './locale';
-import * as authRecords from './records-auth';
-import * as chatRecords from './records-chat';
-import * as roomRecords from './records-rooms';
-import * as sessionRecords from './records-session';
+import * as shared from './index';
 
 const SESSION_ID = '6f1c2a7e-3b4d-4c5e-8f90-a1b2c3d4e5f6';
 const AT = '2024-03-01T10:00:00Z';
@@ -408,19 +401,10 @@ describe('profile fields', () => {
 });
 
 describe('arbitrary input never throws', () => {
-  const modules = [
-    fields,
-    locale,
-    authRecords,
-    roomRecords,
-    chatRecords,
-    sessionRecords,
-    apiErrors,
-    customAudio,
-  ];
-  const schemas = modules
-    .flatMap((module) => Object.entries(module) as [string, unknown][])
-    .filter((entry): entry is [string, z.ZodType] => entry[0].endsWith('Schema'));
+  // Every rule set the package exports, so a new one is covered without being listed here.
+  const schemas = (Object.entries(shared) as [string, unknown][]).filter(
+    (entry): entry is [string, z.ZodType] => entry[0].endsWith('Schema'),
+  );
 
   function deeplyNested(depth: number): unknown {
     let value: unknown = { error: { code: 'X', message: 'm' } };

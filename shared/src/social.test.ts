@@ -120,6 +120,11 @@ describe('updateMyProfileRequestSchema', () => {
       { displayName: 'я'.repeat(40) },
     ],
     ['both fields', { displayName: 'Аня', avatarId: 'bat' }, { displayName: 'Аня', avatarId: 'bat' }],
+    [
+      'a name of 40 code units with a character outside the BMP',
+      { displayName: `${'я'.repeat(38)}😀` },
+      { displayName: `${'я'.repeat(38)}😀` },
+    ],
   ])('%s passes', (_name, value, parsed) => {
     expect(updateMyProfileRequestSchema.parse(value)).toEqual(parsed);
   });
@@ -127,6 +132,8 @@ describe('updateMyProfileRequestSchema', () => {
   it.each<[string, unknown, string | undefined, (string | number)[]]>([
     ['no field', {}, EMPTY_PROFILE_UPDATE_MESSAGE, []],
     ['a name of 41 after trimming', { displayName: 'я'.repeat(41) }, undefined, ['displayName']],
+    // 40 characters but 41 UTF-16 code units: the limit counts code units.
+    ['a name of 41 code units', { displayName: `${'я'.repeat(39)}😀` }, undefined, ['displayName']],
     ['a name of spaces only', { displayName: '   ' }, undefined, ['displayName']],
     ['an unknown avatar', { avatarId: 'cat' }, undefined, ['avatarId']],
     ['an unknown field', { avatarId: null, handle: 'x' }, undefined, []],

@@ -12,6 +12,7 @@ import {
   roomSlugSchema,
   roomTitleSchema,
   roomVisibilitySchema,
+  trimmedText,
 } from './fields';
 
 /** How often the social shell asks for the social state. */
@@ -97,7 +98,7 @@ export type SocialState = z.infer<typeof socialStateSchema>;
 
 export const updateMyProfileRequestSchema = z
   .strictObject({
-    displayName: displayNameSchema.max(MAX_PROFILE_DISPLAY_NAME_LENGTH).optional(),
+    displayName: trimmedText(1, MAX_PROFILE_DISPLAY_NAME_LENGTH).optional(),
     // Null returns to the letter avatar, and counts as a change.
     avatarId: avatarOrLetterSchema.optional(),
   })
