@@ -12,6 +12,7 @@ import { READY_STEP_ORDER } from './startup/readySteps';
 import { startHost } from './startup/host';
 import { createOperationTable } from './startup/operations';
 import { createTestPlatform, makeTestFolder } from './startup/testHost';
+import { copyPackagedTrayIcons } from './tray/testing/icons';
 
 const OPERATIONS = Object.keys(OPERATION_INPUT_SCHEMAS) as AsyncOperationName[];
 
@@ -24,8 +25,7 @@ let folder: string;
 beforeEach(() => {
   folder = makeTestFolder();
   // A packaged build reads the tray pictures from its resources folder.
-  const projectTray = path.join(import.meta.dirname, '..', 'resources', 'tray');
-  fs.cpSync(projectTray, path.join(folder, 'resources', 'tray'), { recursive: true });
+  copyPackagedTrayIcons(path.join(folder, 'resources'));
 });
 afterEach(() => {
   fs.rmSync(folder, { recursive: true, force: true });

@@ -168,10 +168,11 @@ export const APP_ICON_SIZE = 256;
 
 function main(): void {
   const folder = path.dirname(fileURLToPath(import.meta.url));
-  fs.mkdirSync(path.join(folder, 'tray'), { recursive: true });
+  // The project keeps the tray pictures beside the application icon; a packaged build carries them
+  // in a `tray` folder of its resources.
   for (const [variant, layers] of Object.entries(TRAY_DRAWINGS)) {
     for (const size of TRAY_ICON_SIZES) {
-      const file = path.join(folder, 'tray', `tray-${variant}-${size}.png`);
+      const file = path.join(folder, `tray-${variant}-${size}.png`);
       fs.writeFileSync(file, encodePng(size, size, render(size, layers)));
     }
   }

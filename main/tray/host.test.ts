@@ -2,7 +2,6 @@
 // close rule and the quit road, over the in-memory runtime and a temporary folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAutostartStep } from '../autostart/host';
 import { BRIDGE_PUSH_CHANNELS, type OperationName, requestChannel } from '../bridge/contract-channels';
@@ -14,16 +13,16 @@ import { quitWiringOf } from '../quit/host';
 import { createOperationsStep } from '../startup/operations';
 import { makeTestFolder, startTestHost, type TestHost } from '../startup/testHost';
 import { createTrayStep } from './host';
+import { copyPackagedTrayIcons, copyTrayIcons } from './testing/icons';
 
-const projectResources = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../resources');
 const LIVE: TrayLiveState = { ...IDLE_TRAY_STATE, isLive: true, viewerCount: 3, startedAtMs: 1 };
 
 let folder: string;
 beforeEach(() => {
   folder = makeTestFolder();
   // A packaged build reads its pictures from the resources folder, a development build from the project's.
-  for (const base of ['resources', path.join('app', 'resources')])
-    fs.cpSync(path.join(projectResources, 'tray'), path.join(folder, base, 'tray'), { recursive: true });
+  copyPackagedTrayIcons(path.join(folder, 'resources'));
+  copyTrayIcons(path.join(folder, 'app', 'resources'));
 });
 afterEach(() => {
   fs.rmSync(folder, { recursive: true, force: true });

@@ -57,7 +57,7 @@ describe('resolveTrayIconPath', () => {
         resourcesPath: '/opt/electron/resources',
         pathFlavour: 'posix',
       },
-      '/src/lirnak/resources/tray/tray-live-paused-24.png',
+      '/src/lirnak/resources/tray-live-paused-24.png',
     ],
   ] as const)('%s', (_name, facts, expected) => {
     expect(resolveTrayIconPath(facts, 'live-paused', 24)).toBe(expected);

@@ -18,11 +18,13 @@ export function trayIconFileName(variant: TrayIconVariant, size: number): string
 
 type Facts = Pick<AppFacts, 'isPackaged' | 'appPath' | 'resourcesPath' | 'pathFlavour'>;
 
-/** The `tray` folder of the packaged resources, or of the project's own `resources` folder in development. */
+/** The `tray` folder of the packaged resources, or the project's own `resources` folder itself in development. */
 export function resolveTrayIconPath(facts: Facts, variant: TrayIconVariant, size: number): string {
   const paths = facts.pathFlavour === 'win32' ? path.win32 : path.posix;
-  const base = facts.isPackaged ? facts.resourcesPath : paths.join(facts.appPath, 'resources');
-  return paths.join(base, TRAY_ICON_FOLDER, trayIconFileName(variant, size));
+  const folder = facts.isPackaged
+    ? paths.join(facts.resourcesPath, TRAY_ICON_FOLDER)
+    : paths.join(facts.appPath, 'resources');
+  return paths.join(folder, trayIconFileName(variant, size));
 }
 
 export interface TrayIconSourceOptions {
