@@ -161,7 +161,10 @@ describe('starting a capture', () => {
     expect(env.timers.fire(5000)).toBe(true);
     await expect(started).rejects.toThrow('The window audio component did not respond in time');
     expect(child.killed).toBe(true);
+    // A helper that is slow to die may still talk: the refused start has no one to tell.
     child.ready();
+    child.status({ event: 'targets', names: ['late.exe'] });
+    child.status({ event: 'error', message: 'Поздно', type: 'Late', hresult: '0x80004005' });
     child.exit(null, 'SIGTERM');
     await settle();
     expect(env.owner.statuses).toEqual([]);
