@@ -1,0 +1,136 @@
+// Starts the host on the stand-in runtime: the page server, the Chromium binding and the host's own
+// start-up. The start script runs this in its own process; tests run it in theirs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { type HostStartOptions, type StartedHost, startHost } from '../../startup/host';
+import { createOperationsStep } from '../../startup/operations';
+import { RENDERER_DEV_URL_VARIABLE } from '../../window/addresses';
+import { findChromiumBinary } from './binary';
+import { type BridgeScripts, buildBridgeScripts } from './bridgeScripts';
+import { CONTROL_VARIABLE, startControlSocket } from './control';
+import { type PageServer, startPageServer } from './pageServer';
+import { type ChromiumPlatform, createChromiumPlatform } from './runtime';
+import type { KeyringEntry } from './secrets';
+
+/** The project folder, two levels above main/platform/chromium (or given by the bundle). */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+export const BOOT_PAGE_FOLDER = ['main', 'platform', 'chromium', 'boot'] as const;
+export const DEFAULT_PAGE_PORT = 47_310;
+
+export interface StandInHostOptions {
+  userDataPath: string;
+  /** The project folder; the built renderer and the resources are read from it. */
+  appPath?: string;
+  /** The start log and the debug log go beside this file. Defaults into the user data folder. */
+  executablePath?: string;
+  /** The folder the page server serves; the built renderer when it exists, else the boot page. */
+  pageFolder?: string;
+  /** Port the page server prefers (0 for any). */
+  pagePort?: number;
+  /** The host's environment (APP_URL and the rest); the process environment when absent. */
+  env?: Record<string, string | undefined>;
+  /** The command line after the program (deep links, the autostart flag). */
+  args?: readonly string[];
+  headless?: boolean;
+  chromiumPath?: string;
+  scripts?: BridgeScripts;
+  /** Null: no Secret Service. Absent: the session's keyring. */
+  keyring?: KeyringEntry | null;
+  openExternalInBrowser?: boolean;
+  onExit?: (code: number) => void;
+  log?: (text: string) => void;
+  /** Services' ready steps; the bridge's operations by default. */
+  extraSteps?: HostStartOptions['extraSteps'];
+  signIn?: HostStartOptions['signIn'];
+  onQuitRequest?: HostStartOptions['onQuitRequest'];
+}
+
+export interface StandInHost {
+  runtime: ChromiumPlatform;
+  started: StartedHost;
+  /** Null when this start handed its command line to a running host. */
+  pageUrl: string | null;
+  /** The main window's Chromium page once the host has opened it. */
+  mainPage(): Promise<Page>;
+  /** Ends Chromium, the page server and the sockets, without the host's own quit. */
+  stop(): Promise<void>;
+}
+
+function readVersion(appPath: string): string {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export function defaultPageFolder(appPath: string): string {
+  const built = path.join(appPath, 'renderer', 'dist');
+  return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(appPath, ...BOOT_PAGE_FOLDER);
+}
+
+export async function startStandInHost(options: StandInHostOptions): Promise<StandInHost> {
+  const appPath = options.appPath ?? PROJECT_ROOT;
+  const env: Record<string, string | undefined> = { ...(options.env ?? process.env) };
+  const userDataPath = path.resolve(options.userDataPath);
+  fs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
+  const executablePath = options.executablePath ?? path.join(userDataPath, 'lirnak');
+  const runtime = await createChromiumPlatform({
+    chromiumPath: options.chromiumPath ?? findChromiumBinary({ env }),
+    userDataPath,
+    appPath,
+    executablePath,
+    version: readVersion(appPath),
+    argv: [executablePath, ...(options.args ?? [])],
+    scripts: options.scripts ?? (await buildBridgeScripts()),
+    headless: options.headless ?? false,
+    env,
+    ...(options.keyring !== undefined ? { keyring: options.keyring } : {}),
+    ...(options.openExternalInBrowser !== undefined
+      ? { openExternalInBrowser: options.openExternalInBrowser }
+      : {}),
+    ...(options.onExit ? { onExit: options.onExit } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  const platform = { ...runtime.platform, process: { ...runtime.platform.process, env } };
+
+  // Taken before the page server and Chromium: a second start only hands its command line over.
+  let server: PageServer | null = null;
+  let closeControl: (() => Promise<void>) | null = null;
+  if (await platform.app.requestSingleInstanceLock()) {
+    server = await startPageServer(options.pageFolder ?? defaultPageFolder(appPath), options.pagePort ?? 0);
+    env[RENDERER_DEV_URL_VARIABLE] = server.pageUrl;
+    if (env[CONTROL_VARIABLE] === '1') closeControl = await startControlSocket(runtime.desktop, userDataPath);
+  }
+
+  const started = await startHost({
+    platform,
+    extraSteps: options.extraSteps ?? ((context) => [createOperationsStep(context)]),
+    ...(options.signIn ? { signIn: options.signIn } : {}),
+    ...(options.onQuitRequest ? { onQuitRequest: options.onQuitRequest } : {}),
+  });
+
+  return {
+    runtime,
+    started,
+    pageUrl: server?.pageUrl ?? null,
+    mainPage: async () => {
+      await started.ready;
+      const window = runtime.mainWindow();
+      if (!window) throw new Error('The host has no main window');
+      const connection = await window.attached;
+      await window.page.lastLoad;
+      return connection.page;
+    },
+    stop: async () => {
+      await runtime.shutdown();
+      await closeControl?.();
+      await server?.close();
+    },
+  };
+}

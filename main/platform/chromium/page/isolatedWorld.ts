@@ -1,0 +1,50 @@
+// Runs in the bridge's isolated world of every frame at document start. Only this world can reach
+// the host's binding; it relays the page world's requests, hands the host's answers and pushes back,
+// and tells the host when the main frame first painted.
+import { WIRE_NAMES } from '../wire';
+
+const binding = (globalThis as unknown as Record<string, (text: string) => void>)[WIRE_NAMES.binding];
+const doc = document;
+
+if (typeof binding === 'function') {
+  doc.addEventListener(
+    WIRE_NAMES.toHost,
+    (event) => {
+      const detail = (event as CustomEvent).detail;
+      if (typeof detail === 'string') binding(JSON.stringify(['request', detail]));
+    },
+    true,
+  );
+
+  Object.defineProperty(globalThis, WIRE_NAMES.deliver, {
+    value: (text: string) => doc.dispatchEvent(new CustomEvent(WIRE_NAMES.fromHost, { detail: text })),
+  });
+
+  // Keys with a modifier go to the host as well (its window shortcuts); the page still sees them,
+  // since nothing here can hold an event back until the host has answered.
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted || !(event.ctrlKey || event.altKey || event.metaKey)) return;
+      const { key, ctrlKey: control, shiftKey: shift, altKey: alt, metaKey: meta } = event;
+      binding(JSON.stringify(['key', { key, control, shift, alt, meta }]));
+    },
+    true,
+  );
+
+  if (window.top === window) {
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      binding(JSON.stringify(['paint']));
+    };
+    const afterPaint = () => {
+      // A hidden or minimised window paints no frames; its document counts as shown once loaded.
+      if (doc.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(report, 0));
+      else report();
+    };
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', afterPaint, { once: true });
+    else afterPaint();
+  }
+}

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_PUSH_CHANNELS } from '../../bridge/contract-channels';
+import { UNTRUSTED_SENDER_TEXT } from '../../operations/trust';
+import type { MessageSender } from '../messaging';
+import { type StandInHost, startStandInHost } from './host';
+import { WIRE_NAMES } from './wire';
+
+const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+
+let folder: string;
+let host: StandInHost;
+let page: Page;
+let trustedUrl: string;
+const exits: number[] = [];
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-standin-'));
+  host = await startStandInHost({
+    userDataPath: path.join(folder, 'data'),
+    pageFolder: FIXTURES,
+    headless: true,
+    keyring: null,
+    env: { PATH: process.env.PATH, LANG: 'en_US.UTF-8', APP_URL: 'http://127.0.0.1:9' },
+    onExit: (code) => exits.push(code),
+    log: () => {},
+  });
+  page = await host.mainPage();
+  trustedUrl = host.pageUrl!;
+  // Tells who the host saw as the sender, as the runtime snapshot it when the request arrived.
+  host.runtime.platform.messaging.handle('test:sender', (sender: MessageSender) => ({
+    pageId: sender.page.id,
+    frame: sender.frame,
+  }));
+});
+
+afterAll(async () => {
+  await host?.stop();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+async function innerFrame(): Promise<Frame> {
+  await page.waitForFunction(() => {
+    const frame = document.querySelector('iframe')?.contentDocument;
+    return frame?.readyState === 'complete' && 'lirnak' in (frame.defaultView ?? {});
+  });
+  const frame = page.frames().find((candidate) => candidate.url().endsWith('/frame.html'));
+  if (!frame) throw new Error('no inner frame');
+  return frame;
+}
+
+/** A raw request over the page world's wire, as any script of that document could send it. */
+function askSender(target: Page | Frame) {
+  return target.evaluate(
+    ({ names }) =>
+      new Promise<unknown>((resolve) => {
+        document.addEventListener(names.fromHost, (event) => {
+          const message = JSON.parse((event as CustomEvent).detail as string);
+          if (message.id === 424242) resolve(message.value);
+        });
+        document.dispatchEvent(
+          new CustomEvent(names.toHost, { detail: JSON.stringify({ id: 424242, channel: 'test:sender' }) }),
+        );
+      }),
+    { names: WIRE_NAMES },
+  );
+}
+
+function windowState(target: Page | Frame) {
+  return target.evaluate(async () => {
+    try {
+      return { ok: true, value: await window.lirnak.windowControls.state() };
+    } catch (error) {
+      return { ok: false, message: (error as Error).message };
+    }
+  });
+}
+
+declare global {
+  interface Window {
+    lirnak: import('../../bridge/contract').DesktopBridge;
+    received: unknown[];
+  }
+}
+
+describe('the main window on the stand-in runtime', () => {
+  it('shows the page at the trusted local address once it painted', () => {
+    expect(page.url()).toBe(trustedUrl);
+    expect(trustedUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    expect(host.runtime.mainWindow()?.isVisible()).toBe(true);
+  });
+
+  it('answers the main frame through the real bridge, with the host language baked in', async () => {
+    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+    expect(await page.evaluate(() => window.lirnak.app.locale)).toBe('en');
+    expect(
+      await page.evaluate(
+        () => Object.isFrozen(window.lirnak) && !delete (window as { lirnak?: unknown }).lirnak,
+      ),
+    ).toBe(true);
+  });
+
+  it('sees the main frame as the main frame at its address', async () => {
+    expect(await askSender(page)).toEqual({
+      pageId: host.runtime.mainWindow()?.page.id,
+      frame: { isMainFrame: true, url: trustedUrl, destroyed: false, detached: false },
+    });
+  });
+
+  it('refuses a same-origin iframe and gives it only the default language', async () => {
+    const frame = await innerFrame();
+    expect(await askSender(frame)).toEqual({
+      pageId: host.runtime.mainWindow()?.page.id,
+      frame: {
+        isMainFrame: false,
+        url: trustedUrl.replace('index.html', 'frame.html'),
+        destroyed: false,
+        detached: false,
+      },
+    });
+    expect(await windowState(frame)).toEqual({ ok: false, message: UNTRUSTED_SENDER_TEXT });
+    expect(await frame.evaluate(() => window.lirnak.app.locale)).toBe('ru');
+  });
+
+  it('delivers pushes: window state after a control, and audio chunks as fresh buffers', async () => {
+    await page.evaluate(() => {
+      window.received = [];
+      window.lirnak.windowControls.onState((state) => window.received.push(state));
+      window.lirnak.applicationAudio.onData((chunk) =>
+        window.received.push({ bytes: [...new Uint8Array(chunk)], buffer: chunk instanceof ArrayBuffer }),
+      );
+    });
+    await page.evaluate(() => window.lirnak.windowControls.perform('toggle-maximize'));
+    host.runtime
+      .mainWindow()
+      ?.page.send(BRIDGE_PUSH_CHANNELS.applicationAudioData, new Uint8Array([0, 1, 127, 255]));
+    await page.waitForFunction(() => window.received.length === 2);
+    expect(await page.evaluate(() => window.received)).toEqual([
+      { maximized: true, fullscreen: false },
+      { bytes: [0, 1, 127, 255], buffer: true },
+    ]);
+    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: true, fullscreen: false } });
+    await page.evaluate(() => window.lirnak.windowControls.perform('toggle-maximize'));
+  });
+
+  it('keeps the main frame on the trusted page: navigations elsewhere are blocked', async () => {
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/other.html'));
+    await page.evaluate(() => {
+      (window as { marker?: number }).marker = 7;
+      location.href = 'other.html';
+    });
+    await failed;
+    expect(page.url()).toBe(trustedUrl);
+    expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(7);
+  });
+
+  it('refuses the main frame once its address is no longer the trusted one', async () => {
+    await page.evaluate(() => history.pushState({}, '', 'other.html'));
+    expect(await askSender(page)).toMatchObject({
+      frame: { isMainFrame: true, url: trustedUrl.replace('index.html', 'other.html') },
+    });
+    expect(await windowState(page)).toEqual({ ok: false, message: UNTRUSTED_SENDER_TEXT });
+    await page.evaluate(() => history.pushState({}, '', 'index.html#/room'));
+    expect(await windowState(page)).toMatchObject({ ok: true });
+  });
+});

@@ -1,0 +1,238 @@
+// The stand-in binding of the seam: the host runs in Node, its windows are Chromium pages driven over
+// CDP, and the desktop parts Chromium lacks are recorded. `createChromiumPlatform` gives the `Platform`
+// the host starts with, and the handles tests and the start script use around it.
+import path from 'node:path';
+import type { AppRuntime, QuitRequest } from '../app';
+import type { Platform } from '../index';
+import { nodeFileSystem } from '../node/files';
+import { createNodeHostProcess } from '../node/process';
+import { nodeChildProcesses } from '../node/processes';
+import { nodeTimers, systemClock } from '../node/timers';
+import type { SecretStorage } from '../secrets';
+import type { Size } from '../windows';
+import { ChromiumBrowser } from './browser';
+import type { BridgeScripts } from './bridgeScripts';
+import { createFileImages } from './images';
+import { ChromiumMessaging } from './messaging';
+import { createChromiumMetrics } from './metrics';
+import { createKeyringSecretStorage, type KeyringEntry, secretServiceEntry } from './secrets';
+import { Signal } from './signals';
+import { acquireSingleInstance, type SingleInstance } from './singleInstance';
+import {
+  createFixedCapture,
+  createFixedDisplays,
+  createQuietPower,
+  createRecordedDialogs,
+  createRecordedNotifications,
+  createRecordedShell,
+  createRecordedTray,
+  noLoginItems,
+  SCREEN_SOURCE,
+  StandInDesktop,
+} from './system';
+import { type ChromiumWindow, ChromiumWindowSystem } from './windows';
+
+export interface ChromiumPlatformOptions {
+  /** The Chromium binary itself (not Debian's launcher script). */
+  chromiumPath: string;
+  userDataPath: string;
+  /** The project folder in development: the page, the icon and the resources live under it. */
+  appPath: string;
+  /** Logs are written beside this file. */
+  executablePath: string;
+  version: string;
+  argv: readonly string[];
+  scripts: BridgeScripts;
+  headless: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** The Secret Service entry; null makes secret storage unavailable. Defaults to the session's keyring. */
+  keyring?: KeyringEntry | null;
+  /** Open `openExternal` addresses in a tab beside the window (else they are only recorded). */
+  openExternalInBrowser?: boolean;
+  /** What ends the process; a test keeps its process and only hears the code. */
+  onExit?: (code: number) => void;
+  log?: (text: string) => void;
+  workArea?: Size;
+  isRoot?: boolean;
+}
+
+export interface ChromiumPlatform {
+  platform: Platform;
+  desktop: StandInDesktop;
+  windows: ChromiumWindowSystem;
+  browser: ChromiumBrowser;
+  /** The Chromium profile folder (inside the user data folder). */
+  profilePath: string;
+  /** The window whose page the host loaded first (the main window), once there is one. */
+  mainWindow(): ChromiumWindow | null;
+  /** Ends the browser and the single-instance socket without asking anyone. */
+  shutdown(): Promise<void>;
+}
+
+const DEFAULT_WORK_AREA: Size = { width: 1920, height: 1080 };
+
+function systemLocale(env: NodeJS.ProcessEnv): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const match = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(raw);
+  if (!match) return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  return match[2] ? `${match[1]}-${match[2]}` : (match[1] ?? 'en-US');
+}
+
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((text: string) => process.stdout.write(`[stand-in] ${text}\n`));
+  const onExit = options.onExit ?? ((code: number) => process.exit(code));
+  const workArea = options.workArea ?? DEFAULT_WORK_AREA;
+  const profilePath = path.join(options.userDataPath, 'Chromium');
+  const locale = systemLocale(env);
+  const desktop = new StandInDesktop(log);
+  const messaging = new ChromiumMessaging();
+  const switches: [string, string?][] = [];
+  const secondInstance = new Signal<[string[]]>();
+  const windowAllClosed = new Signal();
+  const quitRequests = new Signal<[QuitRequest]>();
+  const keyring =
+    options.keyring !== undefined ? options.keyring : await secretServiceEntry().catch(() => null);
+  const secrets: SecretStorage = createKeyringSecretStorage(keyring, log);
+
+  const browser: ChromiumBrowser = new ChromiumBrowser(
+    {
+      executablePath: options.chromiumPath,
+      profilePath,
+      headless: options.headless,
+      isRoot: options.isRoot ?? process.getuid?.() === 0,
+      switches,
+      captureSourceName: SCREEN_SOURCE.name,
+    },
+    () => log('Chromium ended'),
+  );
+
+  const windows = new ChromiumWindowSystem({
+    messaging,
+    scripts: options.scripts,
+    workArea,
+    openPage: () => browser.openPage(),
+    windowGone: () => {
+      if (windows.allWindows().length === 0) windowAllClosed.emit();
+    },
+    log,
+  });
+
+  let instance: Promise<SingleInstance> | null = null;
+  let shuttingDown: Promise<void> | null = null;
+
+  function shutdown(): Promise<void> {
+    shuttingDown ??= (async () => {
+      await browser.close();
+      const held = await instance?.catch(() => null);
+      if (held?.primary) await held.close();
+    })();
+    return shuttingDown;
+  }
+
+  function exit(code: number): void {
+    // Chromium is asked to end first, but never allowed to keep the host from ending.
+    const deadline = new Promise((resolve) => setTimeout(resolve, 3000).unref());
+    void Promise.race([shutdown(), deadline]).finally(() => onExit(code));
+  }
+
+  const app: AppRuntime = {
+    version: options.version,
+    isPackaged: false,
+    isDefaultApp: false,
+    executablePath: options.executablePath,
+    appPath: options.appPath,
+    resourcesPath: path.join(options.appPath, 'resources'),
+    userDataPath: options.userDataPath,
+    argv: options.argv,
+    platform: process.platform,
+    pathFlavour: 'posix',
+    pid: process.pid,
+    requestSingleInstanceLock: async () => {
+      instance ??= acquireSingleInstance({
+        folder: options.userDataPath,
+        argv: options.argv,
+        onSecondInstance: (argv) => secondInstance.emit(argv),
+      });
+      return (await instance).primary;
+    },
+    onSecondInstance: (listener) => secondInstance.add(listener),
+    // Deep links arrive as a second start's command line on Linux.
+    onOpenUrl: () => () => {},
+    setAsDefaultProtocolClient: (protocol) => {
+      log(`protocol ${protocol}: not registered with the desktop (a second start hands links over)`);
+      return false;
+    },
+    appendEngineSwitch: (name, value) => {
+      if (browser.running) return;
+      switches.push(value === undefined ? [name] : [name, value]);
+    },
+    whenReady: async () => {
+      await browser.start();
+    },
+    useDirectNetwork: async () => {},
+    onActivate: () => () => {},
+    onWindowAllClosed: (listener) => windowAllClosed.add(listener),
+    getLocale: () => locale,
+    getPreferredLanguages: () => [locale],
+    quit: () => {
+      let vetoed = false;
+      quitRequests.emit({ veto: () => (vetoed = true) });
+      if (vetoed) return;
+      for (const window of windows.allWindows()) {
+        window.close();
+        // A window that stayed open keeps the application running, as a refused close does.
+        if (!window.isDestroyed()) return;
+      }
+      exit(0);
+    },
+    onQuitRequest: (listener) => quitRequests.add(listener),
+    exit,
+  };
+
+  const platform: Platform = {
+    app,
+    process: createNodeHostProcess(),
+    messaging,
+    windows,
+    capture: createFixedCapture(),
+    images: createFileImages(),
+    tray: createRecordedTray(desktop),
+    notifications: createRecordedNotifications(desktop),
+    dialogs: createRecordedDialogs(desktop, path.join(options.userDataPath, 'Downloads')),
+    shell: createRecordedShell(
+      desktop,
+      options.openExternalInBrowser
+        ? async (url) => {
+            const context = await browser.start();
+            await (await context.newPage()).goto(url);
+          }
+        : null,
+    ),
+    loginItems: noLoginItems,
+    power: createQuietPower(),
+    displays: createFixedDisplays(workArea),
+    metrics: createChromiumMetrics({
+      appVersion: options.version,
+      profilePath,
+      locale: () => locale,
+      browserVersion: () => browser.version,
+    }),
+    secrets,
+    http: (input, init) => fetch(input, init),
+    processes: nodeChildProcesses,
+    timers: nodeTimers,
+    clock: systemClock,
+    files: nodeFileSystem,
+  };
+
+  return {
+    platform,
+    desktop,
+    windows,
+    browser,
+    profilePath,
+    mainWindow: () => windows.windows.find((window) => window.page.bridged && !window.isDestroyed()) ?? null,
+    shutdown,
+  };
+}

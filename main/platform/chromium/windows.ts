@@ -1,0 +1,383 @@
+// The host's windows on Chromium pages. A window object outlives its Chromium page: when the user
+// closes the page and the host keeps the window (hide on close), a fresh page takes its place,
+// minimised, with the same page identity for the host.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SenderFrame } from '../messaging';
+import type {
+  AppWindow,
+  CloseRequest,
+  KeyInput,
+  Size,
+  WebPage,
+  WindowOptions,
+  WindowStateEvent,
+  WindowSystem,
+} from '../windows';
+import type { BridgeScripts } from './bridgeScripts';
+import type { ChromiumMessaging, MessagingPage } from './messaging';
+import { PageConnection, type PageSignal } from './pageConnection';
+import { Signal } from './signals';
+
+/** What the windows need of the running browser. */
+export interface WindowHost {
+  readonly messaging: ChromiumMessaging;
+  readonly scripts: BridgeScripts;
+  /** A fresh page for a window; starts Chromium again when it is not running. */
+  openPage(): Promise<{ context: BrowserContext; page: Page }>;
+  readonly workArea: Size;
+  windowGone(window: ChromiumWindow): void;
+  log(text: string): void;
+}
+
+type ChromiumWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+let nextWindowId = 1;
+let nextPageId = 1;
+
+export class ChromiumWebPage implements WebPage, MessagingPage {
+  readonly id = nextPageId++;
+  destroyed = false;
+  loading = false;
+  connection: PageConnection | null = null;
+  private assumedUrl: string | null = null;
+  windowOpenPolicy: (url: string) => boolean = () => false;
+  navigationPolicy: ((url: string) => boolean) | null = null;
+  readonly navigations = new Signal();
+  readonly destroyedSignal = new Signal();
+  readonly input = new Signal<[KeyInput]>();
+  /** The last address the host loaded, for a page that has to be opened again. */
+  lastLoadedUrl: string | null = null;
+
+  constructor(
+    private readonly window: ChromiumWindow,
+    readonly bridged: boolean,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getURL(): string {
+    if (this.assumedUrl !== null) return this.assumedUrl;
+    return this.connection?.mainFrameUrl ?? '';
+  }
+  withAssumedUrl<T>(url: string, compute: () => T): T {
+    this.assumedUrl = url;
+    try {
+      return compute();
+    } finally {
+      this.assumedUrl = null;
+    }
+  }
+  send(channel: string, payload?: unknown): void {
+    if (!this.destroyed) this.connection?.push(channel, payload);
+  }
+  isLoadingMainFrame(): boolean {
+    return this.loading;
+  }
+  /** Settles when the latest load the host asked for has ended. */
+  lastLoad: Promise<void> = Promise.resolve();
+  loadURL(url: string): Promise<void> {
+    const load = this.load(url);
+    this.lastLoad = load.catch(() => {});
+    return load;
+  }
+  private async load(url: string): Promise<void> {
+    const connection = await this.window.attached;
+    this.lastLoadedUrl = url;
+    if (this.bridged) await this.bakeFor(connection, url);
+    this.loading = true;
+    try {
+      await connection.load(url);
+    } finally {
+      this.loading = false;
+    }
+  }
+  setWindowOpenPolicy(allow: (url: string) => boolean): void {
+    this.windowOpenPolicy = allow;
+  }
+  setNavigationPolicy(allow: (url: string) => boolean): void {
+    this.navigationPolicy = allow;
+    this.connection?.setNavigationPolicy(allow);
+  }
+  onMainFrameNavigation(listener: () => void): () => void {
+    return this.navigations.add(listener);
+  }
+  onDestroyed(listener: () => void): () => void {
+    return this.destroyedSignal.add(listener);
+  }
+  onBeforeInput(listener: (input: KeyInput) => boolean): () => void {
+    return this.input.add(listener);
+  }
+
+  /** The document-start values for documents at `url`, made again after every answered request. */
+  async bakeFor(connection: PageConnection, url: string): Promise<void> {
+    await connection.bakeLoadValues(this.window.host.messaging.bake(this, url));
+  }
+
+  handleRequest(
+    connection: PageConnection,
+    contextId: number,
+    frame: SenderFrame | null,
+    body: string,
+  ): void {
+    void this.window.host.messaging
+      .receive(this, frame, body, (message) => connection.deliver(contextId, message))
+      .then(() => {
+        // An answered request may have changed a load value (the language).
+        if (this.bridged && !this.destroyed) return this.bakeFor(connection, connection.mainFrameUrl);
+      })
+      .catch((error: unknown) => this.window.host.log(`bridge: ${String(error)}`));
+  }
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly id = nextWindowId++;
+  readonly page: ChromiumWebPage;
+  attached: Promise<PageConnection>;
+  private destroyed = false;
+  private visible: boolean;
+  private state: ChromiumWindowState = 'normal';
+  /** The state a minimised window goes back to. */
+  private restoreState: ChromiumWindowState = 'normal';
+  private size: Size;
+  private firstFrameSeen = false;
+  private closingByHost = false;
+  private readonly firstFrame = new Signal();
+  private readonly stateEvents = new Signal<[WindowStateEvent]>();
+  private readonly closeRequests = new Signal<[CloseRequest]>();
+  private readonly closed = new Signal();
+  private readonly sessionEnd = new Signal();
+  private readonly unresponsive = new Signal();
+  private readonly responsive = new Signal();
+
+  constructor(
+    readonly host: WindowHost,
+    private readonly options: WindowOptions,
+  ) {
+    this.page = new ChromiumWebPage(this, options.page.bridgeScript !== undefined);
+    this.visible = options.show;
+    this.size = { width: options.width, height: options.height };
+    this.attached = this.attach(false);
+    this.attached.catch((error: unknown) => host.log(`window ${this.id}: ${String(error)}`));
+  }
+
+  private async attach(reopened: boolean): Promise<PageConnection> {
+    const { context, page } = await this.host.openPage();
+    const connection = await PageConnection.attach(
+      context,
+      page,
+      this.options.page.bridgeScript !== undefined ? this.host.scripts : null,
+      {
+        signal: (signal) => this.onSignal(connection, signal),
+        mainFrameNavigation: () => this.page.navigations.emit(),
+        mainFrameUrl: () => {},
+      },
+    );
+    this.page.connection = connection;
+    if (this.page.navigationPolicy) connection.setNavigationPolicy(this.page.navigationPolicy);
+    page.on('popup', (popup) => {
+      // Nothing of ours opens windows unless the host's policy allows the address.
+      if (!this.page.windowOpenPolicy(popup.url())) popup.close().catch(() => {});
+    });
+    page.on('close', () => this.onPageClosed(connection));
+    page.on('crash', () => this.unresponsive.emit());
+    // Pages without the bridge have no script to tell their first paint; their load stands for it.
+    if (!this.options.page.bridgeScript)
+      page.once('load', () => this.onSignal(connection, { kind: 'paint', isMainFrame: true }));
+    await this.applyBounds(connection, reopened);
+    return connection;
+  }
+
+  private async applyBounds(connection: PageConnection, reopened: boolean): Promise<void> {
+    const windowId = await connection.windowId();
+    const { width, height } = this.size;
+    const bounds: Record<string, unknown> = { width, height };
+    if (this.options.center) {
+      bounds.left = Math.max(0, Math.round((this.host.workArea.width - width) / 2));
+      bounds.top = Math.max(0, Math.round((this.host.workArea.height - height) / 2));
+    }
+    await connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await connection.send('Browser.setWindowBounds', { windowId, bounds });
+    if (reopened) await this.applyState(connection, 'minimized');
+  }
+
+  private onSignal(connection: PageConnection, signal: PageSignal): void {
+    if (this.destroyed) return;
+    if (signal.kind === 'request')
+      this.page.handleRequest(connection, signal.contextId, signal.frame, signal.body);
+    else if (signal.kind === 'paint') {
+      if (!signal.isMainFrame || this.firstFrameSeen) return;
+      this.firstFrameSeen = true;
+      this.firstFrame.emit();
+      // Chromium shows every window it opens; one the host did not show waits minimised.
+      if (!this.visible) void this.applyState(connection, 'minimized');
+    } else {
+      const { kind: _kind, ...keys } = signal;
+      this.page.input.emit({ type: 'keyDown', ...keys });
+    }
+  }
+
+  private onPageClosed(connection: PageConnection): void {
+    connection.markClosed();
+    if (this.destroyed || this.closingByHost || this.page.connection !== connection) return;
+    let kept = false;
+    this.closeRequests.emit({ preventDefault: () => (kept = true) });
+    if (!kept) {
+      this.finish();
+      return;
+    }
+    // Closing the page cannot be refused in Chromium: the window comes back hidden instead.
+    this.visible = false;
+    this.state = 'minimized';
+    this.page.connection = null;
+    this.attached = this.attach(true).then(async (next) => {
+      const url = this.page.lastLoadedUrl;
+      if (url) await this.page.loadURL(url);
+      return next;
+    });
+    this.attached.catch((error: unknown) => this.host.log(`window ${this.id}: ${String(error)}`));
+  }
+
+  private async applyState(connection: PageConnection, state: ChromiumWindowState): Promise<void> {
+    try {
+      const windowId = await connection.windowId();
+      // A window leaves minimised, maximised or full screen through the normal state.
+      if (state !== 'normal')
+        await connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      const { bounds } = await connection.send<{ bounds: { width?: number; height?: number } }>(
+        'Browser.getWindowBounds',
+        { windowId },
+      );
+      if (state === 'normal' && bounds.width && bounds.height)
+        this.size = { width: bounds.width, height: bounds.height };
+    } catch (error) {
+      this.host.log(`window ${this.id}: ${String(error)}`);
+    }
+  }
+
+  private setState(state: ChromiumWindowState): void {
+    if (this.destroyed) return;
+    const wasMaximized = this.isMaximized();
+    this.state = state;
+    if (state !== 'minimized') this.restoreState = 'normal';
+    void this.attached.then((connection) => this.applyState(connection, state));
+    const nowMaximized = this.isMaximized();
+    if (!wasMaximized && nowMaximized) this.stateEvents.emit('maximize');
+    if (wasMaximized && !nowMaximized) this.stateEvents.emit('unmaximize');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== 'minimized';
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  isMaximized(): boolean {
+    return this.state === 'maximized' || (this.state === 'minimized' && this.restoreState === 'maximized');
+  }
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.state === 'minimized') this.restore();
+    else this.focus();
+  }
+  hide(): void {
+    this.visible = false;
+    this.minimize();
+  }
+  focus(): void {
+    void this.attached.then((connection) => connection.page.bringToFront()).catch(() => {});
+  }
+  minimize(): void {
+    if (this.state === 'minimized') return;
+    this.restoreState = this.state;
+    this.setState('minimized');
+  }
+  maximize(): void {
+    this.setState('maximized');
+  }
+  unmaximize(): void {
+    if (this.state === 'minimized' && this.restoreState === 'maximized') {
+      this.restoreState = 'normal';
+      this.stateEvents.emit('unmaximize');
+    } else if (this.state === 'maximized') this.setState('normal');
+  }
+  restore(): void {
+    if (this.state === 'minimized') this.setState(this.restoreState);
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let kept = false;
+    this.closeRequests.emit({ preventDefault: () => (kept = true) });
+    if (!kept) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closingByHost = true;
+    const connection = this.page.connection;
+    connection?.markClosed();
+    void connection?.page.close().catch(() => {});
+    this.finish();
+  }
+  private finish(): void {
+    this.destroyed = true;
+    this.page.destroyed = true;
+    this.page.destroyedSignal.emit();
+    this.closed.emit();
+    this.host.windowGone(this);
+  }
+  getSize(): Size {
+    return { ...this.size };
+  }
+  getMinimumSize(): Size {
+    return { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 };
+  }
+  onFirstFrame(listener: () => void): () => void {
+    return this.firstFrame.add(listener);
+  }
+  onStateEvent(listener: (event: WindowStateEvent) => void): () => void {
+    return this.stateEvents.add(listener);
+  }
+  onCloseRequest(listener: (request: CloseRequest) => void): () => void {
+    return this.closeRequests.add(listener);
+  }
+  onClosed(listener: () => void): () => void {
+    return this.closed.add(listener);
+  }
+  onSessionEnd(listener: () => void): () => void {
+    return this.sessionEnd.add(listener);
+  }
+  onUnresponsive(listener: () => void): () => void {
+    return this.unresponsive.add(listener);
+  }
+  onResponsive(listener: () => void): () => void {
+    return this.responsive.add(listener);
+  }
+  /** The user's session ends (the stand-in's stop signal). */
+  endSession(): void {
+    this.sessionEnd.emit();
+  }
+}
+
+export class ChromiumWindowSystem implements WindowSystem {
+  readonly windows: ChromiumWindow[] = [];
+  constructor(private readonly host: WindowHost) {}
+  createWindow(options: WindowOptions): AppWindow {
+    const window = new ChromiumWindow(this.host, options);
+    this.windows.push(window);
+    return window;
+  }
+  allWindows(): AppWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+  primaryWorkAreaSize(): Size {
+    return { ...this.host.workArea };
+  }
+}

@@ -1,0 +1,70 @@
+// The text form of values between the host and the page scripts. CDP carries strings, so binary data
+// (audio chunks) travels as base64 and each side turns it back into fresh bytes.
+
+const BYTES_TAG = '$lirnakBytes';
+
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
+export function encodeWire(value: unknown, codec: Base64Codec): string {
+  return JSON.stringify(value, (_key, member: unknown) => {
+    if (member instanceof ArrayBuffer) return { [BYTES_TAG]: codec.encode(new Uint8Array(member)) };
+    if (ArrayBuffer.isView(member))
+      return {
+        [BYTES_TAG]: codec.encode(new Uint8Array(member.buffer, member.byteOffset, member.byteLength)),
+      };
+    return member;
+  });
+}
+
+export function decodeWire(text: string, codec: Base64Codec): unknown {
+  return JSON.parse(text, (_key, member: unknown) => {
+    if (typeof member === 'object' && member !== null && !Array.isArray(member)) {
+      const tagged = (member as Record<string, unknown>)[BYTES_TAG];
+      if (typeof tagged === 'string' && Object.keys(member).length === 1) return codec.decode(tagged);
+    }
+    return member;
+  });
+}
+
+/** Names shared by the host and both page scripts. */
+export const WIRE_NAMES = Object.freeze({
+  /** The isolated world that holds the host binding. */
+  world: 'lirnak-bridge',
+  binding: '__lirnakHost',
+  deliver: '__lirnakDeliver',
+  toHost: 'lirnak:to-host',
+  fromHost: 'lirnak:from-host',
+});
+
+/** A request from the page world to the host. */
+export interface WireRequest {
+  id: number;
+  channel: string;
+  payload?: unknown;
+  /** One-way messages expect no answer. */
+  oneWay?: boolean;
+}
+
+/** What the host sends back into the isolated world, which hands it on to the page world. */
+export type WireDelivery =
+  | { kind: 'answer'; id: number; ok: true; value: unknown }
+  | { kind: 'answer'; id: number; ok: false; message: string }
+  | { kind: 'push'; channel: string; payload?: unknown };
+
+/** Load values baked into the page-world script for one document. */
+export interface BakedLoadValues {
+  /** The address (without fragment) the trusted values belong to. */
+  documentUrl: string;
+  /** Channel to the value for the main frame showing `documentUrl`. */
+  main: Record<string, unknown>;
+  /** Channel to the value for every other frame or address. */
+  other: Record<string, unknown>;
+}
+
+export function withoutFragment(text: string): string {
+  const index = text.indexOf('#');
+  return index === -1 ? text : text.slice(0, index);
+}
