@@ -5,6 +5,11 @@ cd "$(dirname "$0")/.."
 
 need_apt=()
 command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
+# The stand-in desktop: a virtual display with a window manager, a session bus and its keyring.
+command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb)
+command -v openbox >/dev/null 2>&1 || need_apt+=(openbox)
+command -v dbus-run-session >/dev/null 2>&1 || need_apt+=(dbus-x11)
+command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
 if [ "${#need_apt[@]}" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     apt-get update -qq

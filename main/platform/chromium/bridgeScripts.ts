@@ -11,6 +11,10 @@ export interface BridgeScripts {
   isolatedWorld: string;
 }
 
+/** The bridge scripts' files beside the host bundle. */
+export const BRIDGE_PAGE_WORLD_FILE = 'bridge-page-world.js';
+export const BRIDGE_ISOLATED_WORLD_FILE = 'bridge-isolated-world.js';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function bundle(entry: string): Promise<string> {

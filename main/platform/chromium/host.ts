@@ -44,6 +44,7 @@ export interface StandInHostOptions {
   /** Services' ready steps; the bridge's operations by default. */
   extraSteps?: HostStartOptions['extraSteps'];
   signIn?: HostStartOptions['signIn'];
+  build?: HostStartOptions['build'];
   onQuitRequest?: HostStartOptions['onQuitRequest'];
 }
 
@@ -112,6 +113,7 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     platform,
     extraSteps: options.extraSteps ?? ((context) => [createOperationsStep(context)]),
     ...(options.signIn ? { signIn: options.signIn } : {}),
+    ...(options.build ? { build: options.build } : {}),
     ...(options.onQuitRequest ? { onQuitRequest: options.onQuitRequest } : {}),
   });
 

@@ -71,6 +71,21 @@ export function residentKb(pid: number, proc = '/proc'): number {
   }
 }
 
+/**
+ * Proportional memory of one process in kilobytes (shared pages split among their users), so the
+ * figures of Chromium's processes can be added up; resident memory when the system does not tell.
+ */
+export function proportionalKb(pid: number, proc = '/proc'): number {
+  try {
+    const rollup = fs.readFileSync(`${proc}/${pid}/smaps_rollup`, 'utf8');
+    const pss = /^Pss:\s+(\d+)\s+kB/m.exec(rollup)?.[1];
+    if (pss) return Number(pss);
+  } catch {
+    // Falls back to the resident figure.
+  }
+  return residentKb(pid, proc);
+}
+
 export interface ChromiumMetricsOptions {
   appVersion: string;
   profilePath: string;

@@ -81,7 +81,6 @@ function windowState(target: Page | Frame) {
 
 declare global {
   interface Window {
-    lirnak: import('../../bridge/contract').DesktopBridge;
     received: unknown[];
   }
 }
@@ -165,5 +164,35 @@ describe('the main window on the stand-in runtime', () => {
     expect(await windowState(page)).toEqual({ ok: false, message: UNTRUSTED_SENDER_TEXT });
     await page.evaluate(() => history.pushState({}, '', 'index.html#/room'));
     expect(await windowState(page)).toMatchObject({ ok: true });
+  });
+});
+
+describe('closing the window from outside', () => {
+  it('brings a window the host keeps back hidden, on a fresh page that still reaches the host', async () => {
+    const context = host.started.context!;
+    context.state.tray = host.runtime.platform.tray.createTray(host.runtime.platform.images.fromPath(''));
+    const window = host.runtime.mainWindow()!;
+    const pageId = window.page.id;
+    await page.close();
+    await window.attached;
+    await window.page.lastLoad;
+    const reopened = await host.mainPage();
+    expect(reopened).not.toBe(page);
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+    expect(window.page.id).toBe(pageId);
+    expect(reopened.url()).toBe(trustedUrl);
+    expect(await windowState(reopened)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+    context.window.focusMainWindow();
+    expect(window.isVisible()).toBe(true);
+    page = reopened;
+  });
+
+  it('closes a window the host does not keep, and the host quits with the last one', async () => {
+    host.started.context!.state.tray = null;
+    const window = host.runtime.mainWindow()!;
+    await page.close();
+    expect(window.isDestroyed()).toBe(true);
+    await expect.poll(() => exits).toEqual([0]);
   });
 });

@@ -28,8 +28,13 @@ export class SecretStorageError extends Error {
 /** The Secret Service entry through @napi-rs/keyring, pinned so it never falls back to another store. */
 export async function secretServiceEntry(): Promise<KeyringEntry> {
   const { Entry } = await import('@napi-rs/keyring');
-  const entry = new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT, { linux: { store: 'secret-service' } });
-  return { getPassword: () => entry.getPassword(), setPassword: (value) => entry.setPassword(value) };
+  // Made at first use: the entry cannot be made while no session bus answers, and the bus may come later.
+  let entry: InstanceType<typeof Entry> | null = null;
+  const open = () => {
+    entry ??= new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT, { linux: { store: 'secret-service' } });
+    return entry;
+  };
+  return { getPassword: () => open().getPassword(), setPassword: (value) => open().setPassword(value) };
 }
 
 export function createKeyringSecretStorage(

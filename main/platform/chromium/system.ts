@@ -75,8 +75,7 @@ export class StandInDesktop {
   /** The user clicks a notification (the last one when no index is given). */
   clickNotification(index = this.notifications.length - 1): void {
     const entry = this.notifications[index];
-    if (!entry?.record.shown || entry.record.closed)
-      throw new Error(`No open notification number ${index}`);
+    if (!entry?.record.shown || entry.record.closed) throw new Error(`No open notification number ${index}`);
     entry.click.emit();
   }
 

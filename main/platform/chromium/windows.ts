@@ -29,6 +29,9 @@ export interface WindowHost {
   log(text: string): void;
 }
 
+/** The log line of a window's first paint, which the start bench waits for. */
+export const FIRST_PAINT_NOTE = 'first paint';
+
 type ChromiumWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 let nextWindowId = 1;
@@ -77,12 +80,11 @@ export class ChromiumWebPage implements WebPage, MessagingPage {
   /** Settles when the latest load the host asked for has ended. */
   lastLoad: Promise<void> = Promise.resolve();
   loadURL(url: string): Promise<void> {
-    const load = this.load(url);
+    const load = this.window.attached.then((connection) => this.loadOn(connection, url));
     this.lastLoad = load.catch(() => {});
     return load;
   }
-  private async load(url: string): Promise<void> {
-    const connection = await this.window.attached;
+  async loadOn(connection: PageConnection, url: string): Promise<void> {
     this.lastLoadedUrl = url;
     if (this.bridged) await this.bakeFor(connection, url);
     this.loading = true;
@@ -208,6 +210,7 @@ export class ChromiumWindow implements AppWindow {
     else if (signal.kind === 'paint') {
       if (!signal.isMainFrame || this.firstFrameSeen) return;
       this.firstFrameSeen = true;
+      this.host.log(`window ${this.id}: ${FIRST_PAINT_NOTE}`);
       this.firstFrame.emit();
       // Chromium shows every window it opens; one the host did not show waits minimised.
       if (!this.visible) void this.applyState(connection, 'minimized');
@@ -230,11 +233,12 @@ export class ChromiumWindow implements AppWindow {
     this.visible = false;
     this.state = 'minimized';
     this.page.connection = null;
-    this.attached = this.attach(true).then(async (next) => {
-      const url = this.page.lastLoadedUrl;
-      if (url) await this.page.loadURL(url);
-      return next;
-    });
+    const url = this.page.lastLoadedUrl;
+    this.attached = this.attach(true);
+    if (url) {
+      const load = this.attached.then((next) => this.page.loadOn(next, url));
+      this.page.lastLoad = load.catch(() => {});
+    }
     this.attached.catch((error: unknown) => this.host.log(`window ${this.id}: ${String(error)}`));
   }
 

@@ -1,0 +1,49 @@
+// The host's entry under the stand-in runtime; the start script bundles it into dist/standin.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
+import { DEFAULT_PAGE_PORT, startStandInHost } from './host';
+
+// Fixed when the host bundle is built (esbuild `define`); absent in a development run.
+declare const __LIRNAK_BACKEND_ORIGIN__: string | undefined;
+declare const __LIRNAK_UPDATE_MANIFEST_URL__: string | undefined;
+
+const bundleFolder = path.dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+const appPath = env.LIRNAK_APP_PATH ?? path.resolve(bundleFolder, '../..');
+const configHome = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+const userDataPath = env.LIRNAK_USER_DATA || path.join(configHome, 'Lirnak');
+
+const host = await startStandInHost({
+  userDataPath,
+  appPath,
+  executablePath: path.join(bundleFolder, 'lirnak'),
+  pagePort: Number(env.LIRNAK_PAGE_PORT) || DEFAULT_PAGE_PORT,
+  args: process.argv.slice(2),
+  headless: env.LIRNAK_HEADLESS === '1',
+  openExternalInBrowser: true,
+  scripts: {
+    pageWorld: fs.readFileSync(path.join(bundleFolder, BRIDGE_PAGE_WORLD_FILE), 'utf8'),
+    isolatedWorld: fs.readFileSync(path.join(bundleFolder, BRIDGE_ISOLATED_WORLD_FILE), 'utf8'),
+  },
+  build: {
+    backendOrigin: typeof __LIRNAK_BACKEND_ORIGIN__ === 'string' ? __LIRNAK_BACKEND_ORIGIN__ : '',
+    updateManifestUrl:
+      typeof __LIRNAK_UPDATE_MANIFEST_URL__ === 'string' ? __LIRNAK_UPDATE_MANIFEST_URL__ : '',
+  },
+});
+
+if (host.pageUrl)
+  process.stdout.write(`[stand-in] window page at ${host.pageUrl}, data in ${userDataPath}\n`);
+
+// A stop from the terminal or the start script is a quit request, as closing the program would be;
+// a second one ends the host at once.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    if (stopping) host.runtime.platform.app.exit(130);
+    stopping = true;
+    host.runtime.platform.app.quit();
+  });
