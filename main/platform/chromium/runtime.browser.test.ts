@@ -167,6 +167,15 @@ describe('the main window on the stand-in runtime', () => {
   });
 });
 
+describe('the baked language', () => {
+  it('follows the host language from the next document on', async () => {
+    await page.evaluate(() => window.lirnak.app.setLocale('ru'));
+    expect(await page.evaluate(() => window.lirnak.app.locale)).toBe('en');
+    await page.reload();
+    expect(await page.evaluate(() => window.lirnak.app.locale)).toBe('ru');
+  });
+});
+
 describe('closing the window from outside', () => {
   it('brings a window the host keeps back hidden, on a fresh page that still reaches the host', async () => {
     const context = host.started.context!;
