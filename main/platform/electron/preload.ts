@@ -1,8 +1,8 @@
 // The bridge script of the desktop runtime: runs isolated from the page, before the page's own
 // scripts, and puts the bridge object on the page as `lirnak`. This is the runtime's page-side
-// binding, so, like the host-side binding, it talks to the runtime directly.
+// binding, so it lives with the rest of the Electron binding.
 import { contextBridge, ipcRenderer } from 'electron';
-import { type BridgeTransport, createDesktopBridge } from './bridge-object';
+import { type BridgeTransport, createDesktopBridge } from '../../bridge/bridge-object';
 
 export const electronBridgeTransport: BridgeTransport = {
   invoke: (channel, input) => ipcRenderer.invoke(channel, input),
