@@ -1,0 +1,39 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MessageBody } from './MessageBody';
+
+afterEach(cleanup);
+
+describe('MessageBody', () => {
+  it('renders links that open outside the page and pass nothing on', () => {
+    const { container } = render(
+      <MessageBody body="смотри https://example.com/x?a=1&b=2, потом http://b.c" />,
+    );
+    const links = [...container.querySelectorAll('a')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual([
+      'https://example.com/x?a=1&b=2,',
+      'http://b.c',
+    ]);
+    for (const link of links) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer nofollow');
+    }
+    expect(container.textContent).toBe('смотри https://example.com/x?a=1&b=2, потом http://b.c');
+  });
+
+  it.each([
+    ['markup', '<img src=x onerror=alert(1)><b>жирный</b>'],
+    ['a script address', 'javascript:alert(1)'],
+    ['an upper-case scheme', 'HTTP://example.com'],
+  ])('shows %s as plain text only', (_name, body) => {
+    const { container } = render(<MessageBody body={body} />);
+    expect(container.children).toHaveLength(0);
+    expect(container.textContent).toBe(body);
+  });
+
+  it('keeps a link inside markup-like text as the text written', () => {
+    const { container } = render(<MessageBody body={'https://a.b/"><script>x</script>'} />);
+    expect(container.querySelector('script')).toBeNull();
+    expect(container.querySelector('a')?.getAttribute('href')).toBe('https://a.b/"><script>x</script>');
+  });
+});

@@ -1,0 +1,171 @@
+import {
+  type ChatMessageDto,
+  type RoomStreamEvent,
+  type ServerMessage,
+  serverMessageSchema,
+} from '@lirnak/shared';
+import { toRealtimeChatMessage } from '@lirnak/viewer-ui';
+import { CHAT_BOTTOM_THRESHOLD_PX, CHAT_LINK_PATTERN } from '../room-panel';
+
+/** An own message that was sent and is not confirmed yet. */
+export interface PendingChatMessage {
+  readonly nonce: string;
+  readonly body: string;
+  /** ISO date-time of the moment it was sent. */
+  readonly createdAt: string;
+}
+
+export type ChatDeleteMessage = Extract<ServerMessage, { t: 'chat:delete' }>;
+export type ChatDataMessage = Extract<ServerMessage, { t: 'chat' }>;
+
+// Decimal only: an id such as "0x1f" is a name, not a number, even though the language would read it as one.
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+function readWholeNumber(id: string): bigint | null {
+  return WHOLE_NUMBER.test(id) ? BigInt(id.trim()) : null;
+}
+
+/**
+ * Message order: ids that both read as whole numbers compare by value at any length ("9" before "10");
+ * otherwise by creation time, then by id, each as text by the locale's collation.
+ */
+export function compareChatMessages(left: ChatMessageDto, right: ChatMessageDto): number {
+  const a = readWholeNumber(left.id);
+  const b = readWholeNumber(right.id);
+  if (a !== null && b !== null) return a < b ? -1 : a > b ? 1 : 0;
+  return left.createdAt.localeCompare(right.createdAt) || left.id.localeCompare(right.id);
+}
+
+/**
+ * The incoming copy replaces the held one whole, its delete right included, except that a deletion once known
+ * is kept with its first time, and a deleted message never offers a delete again.
+ */
+export function mergeChatMessages(
+  current: readonly ChatMessageDto[],
+  incoming: readonly ChatMessageDto[],
+): ChatMessageDto[] {
+  const byId = new Map<string, ChatMessageDto>();
+  for (const message of current) byId.set(message.id, message);
+  for (const message of incoming) {
+    const held = byId.get(message.id);
+    byId.set(
+      message.id,
+      held?.deletedAt ? { ...message, body: null, deletedAt: held.deletedAt, canDelete: false } : message,
+    );
+  }
+  return [...byId.values()].sort(compareChatMessages);
+}
+
+/** A deletion for an id that is not listed changes nothing and is not remembered. */
+function applyDeletion(
+  messages: readonly ChatMessageDto[],
+  id: string,
+  receivedAt: string,
+): ChatMessageDto[] {
+  if (!messages.some((message) => message.id === id)) return messages as ChatMessageDto[];
+  return messages.map((message) =>
+    message.id === id ? { ...message, body: null, deletedAt: message.deletedAt ?? receivedAt } : message,
+  );
+}
+
+/** The streamer may delete every message of the own room, whichever channel brought it. */
+export function toPanelChatMessage(message: ChatDataMessage): ChatMessageDto {
+  return toRealtimeChatMessage(message, true);
+}
+
+/** Viewer counts, kicks and notices leave the list as it is. */
+export function applyServerMessage(
+  messages: readonly ChatMessageDto[],
+  serverMessage: ServerMessage | ChatDeleteMessage,
+  receivedAt: string,
+): ChatMessageDto[] {
+  if (serverMessage.t === 'chat') return mergeChatMessages(messages, [toPanelChatMessage(serverMessage)]);
+  if (serverMessage.t === 'chat:delete') return applyDeletion(messages, serverMessage.id, receivedAt);
+  return messages as ChatMessageDto[];
+}
+
+/** A room event stream's event; room-state and revocation events are not the panel's business. */
+export function applyRoomStreamEvent(
+  messages: readonly ChatMessageDto[],
+  event: RoomStreamEvent,
+  receivedAt: string,
+): ChatMessageDto[] {
+  if (event.t === 'chat') return mergeChatMessages(messages, [event.message]);
+  if (event.t === 'chat:delete') return applyDeletion(messages, event.id, receivedAt);
+  return messages as ChatMessageDto[];
+}
+
+/** The own message that a confirmation (an answer, or an echo carrying its nonce) settles. */
+export function dropPendingMessage(
+  pending: readonly PendingChatMessage[],
+  nonce: string | null | undefined,
+): PendingChatMessage[] {
+  if (!nonce || !pending.some((message) => message.nonce === nonce)) return pending as PendingChatMessage[];
+  return pending.filter((message) => message.nonce !== nonce);
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A media-room data message, or null for anything that is not valid UTF-8 JSON of a known server message. */
+export function decodeServerMessage(payload: Uint8Array): ServerMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(UTF8.decode(payload));
+  } catch {
+    return null;
+  }
+  const parsed = serverMessageSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** What the hidden status line reads out for a chat message that arrived as a data message. */
+export function describeChatAnnouncement(message: ChatDataMessage): string {
+  return `${message.authorName}: ${message.body}`;
+}
+
+export interface ChatLogMetrics {
+  readonly scrollHeight: number;
+  readonly scrollTop: number;
+  readonly clientHeight: number;
+}
+
+/** The log follows new messages while its end is strictly less than the threshold below the visible part. */
+export function isChatLogFollowing(log: ChatLogMetrics): boolean {
+  return log.scrollHeight - log.scrollTop - log.clientHeight < CHAT_BOTTOM_THRESHOLD_PX;
+}
+
+export interface ChatScrollInput {
+  readonly scrollHeight: number;
+  readonly savedOffset: number;
+  readonly follow: boolean;
+  /** The content height before an older page was asked for, or null. */
+  readonly preservedHeight: number | null;
+}
+
+/**
+ * Where the log goes after its content changed. An older page grew the content above: the message that was
+ * on top stays in place. Otherwise the log follows the end, or stays where the reader left it.
+ */
+export function resolveChatScrollOffset(input: ChatScrollInput): number {
+  if (input.preservedHeight !== null) return input.savedOffset + input.scrollHeight - input.preservedHeight;
+  return input.follow ? input.scrollHeight : input.savedOffset;
+}
+
+export type MessageBodySegment =
+  { readonly kind: 'text'; readonly text: string } | { readonly kind: 'link'; readonly text: string };
+
+/**
+ * Splits a message body into plain text and links. A link is exactly what the pattern matched, punctuation
+ * touching it included; the pattern only ever matches text that begins with an http or https scheme.
+ */
+export function splitMessageBody(body: string): MessageBodySegment[] {
+  const segments: MessageBodySegment[] = [];
+  let from = 0;
+  for (const match of body.matchAll(CHAT_LINK_PATTERN)) {
+    if (match.index > from) segments.push({ kind: 'text', text: body.slice(from, match.index) });
+    segments.push({ kind: 'link', text: match[0] });
+    from = match.index + match[0].length;
+  }
+  if (from < body.length) segments.push({ kind: 'text', text: body.slice(from) });
+  return segments;
+}
