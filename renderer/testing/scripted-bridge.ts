@@ -152,6 +152,7 @@ export function createScriptedBridge(options: { locale?: Locale } = {}): Scripte
   const rooms = new Map<string, Set<RoomEventHandlers>>();
   const register = <K extends PushKind>(kind: K) => vi.fn(pushes[kind].add.bind(pushes[kind]));
 
+  // Every member of the real bridge and no more: the calls are untyped inside, the shape is checked.
   const bridge = {
     app: { locale: options.locale ?? 'ru', setLocale: request('app', 'setLocale') },
     auth: {
@@ -237,7 +238,6 @@ export function createScriptedBridge(options: { locale?: Locale } = {}): Scripte
       install: request('updater', 'install'),
       onStatus: register('updaterStatus'),
     },
-    // Every member of the real bridge, no more: the calls are untyped inside, the shape is checked.
   } satisfies { [G in Group]: { [K in keyof DesktopBridge[G]]: unknown } } as unknown as DesktopBridge;
 
   const roomHandlers = (slug: string) => [...(rooms.get(slug) ?? [])];

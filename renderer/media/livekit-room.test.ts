@@ -1,0 +1,26 @@
+import { Track } from 'livekit-client';
+import { describe, expect, it } from 'vitest';
+import { toClientPublishOptions } from './livekit-room';
+import type { TrackSourceKind } from './studio-room';
+
+describe('toClientPublishOptions', () => {
+  it.each<[TrackSourceKind, Track.Source]>([
+    ['screen_share', Track.Source.ScreenShare],
+    ['screen_share_audio', Track.Source.ScreenShareAudio],
+    ['camera', Track.Source.Camera],
+    ['microphone', Track.Source.Microphone],
+  ])('gives the source kind %s to the client as its own source', (source, expected) => {
+    expect(toClientPublishOptions({ source, name: 'x' }).source).toBe(expected);
+  });
+
+  it('passes every other option through unchanged', () => {
+    const options = {
+      name: 'screen',
+      videoCodec: 'h264' as const,
+      simulcast: false,
+      degradationPreference: 'maintain-framerate' as const,
+      screenShareEncoding: { maxBitrate: 8_000_000, maxFramerate: 60, priority: 'high' as const },
+    };
+    expect(toClientPublishOptions(options)).toEqual(options);
+  });
+});
