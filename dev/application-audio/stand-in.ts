@@ -39,6 +39,14 @@ const OVERFLOW_LENGTH = 1024 * 1024;
 const scenario = (process.env.LIRNAK_STAND_IN_AUDIO_SCENARIO ?? 'normal') as StandInScenario;
 const reportPath = process.env.LIRNAK_STAND_IN_AUDIO_REPORT;
 
+/** Readers poll the report, so it appears whole: written beside it, then renamed into place. */
+function writeReport(report: object): void {
+  if (!reportPath) return;
+  const temporary = `${reportPath}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, JSON.stringify(report));
+  fs.renameSync(temporary, reportPath);
+}
+
 function status(record: Record<string, unknown>): void {
   process.stderr.write(`${JSON.stringify(record)}\n`);
 }
@@ -66,7 +74,7 @@ function option(args: readonly string[], name: string): string | null {
 
 function finish(code: number, tone?: ToneWriter): never {
   tone?.stop();
-  if (reportPath && tone) fs.writeFileSync(reportPath, JSON.stringify({ producedFrames: tone.produced }));
+  if (tone) writeReport({ producedFrames: tone.produced });
   process.exit(code);
 }
 
@@ -242,7 +250,7 @@ function runUpdate(args: readonly string[]): void {
   const pidText = option(args, '--pid');
   const pid = pidText !== null && /^[1-9][0-9]*$/.test(pidText) ? Number(pidText) : null;
   if (!source || !target || pid === null) finish(2);
-  if (reportPath) fs.writeFileSync(reportPath, JSON.stringify({ waitingFor: pid }));
+  writeReport({ waitingFor: pid });
   const wait = setInterval(() => {
     if (processRuns(pid)) return;
     clearInterval(wait);
