@@ -1,11 +1,13 @@
 // Starts the host on the stand-in runtime: the page server, the Chromium binding and the host's own
-// start-up. The start script runs this in its own process; tests run it in theirs.
+// start-up with every service the desktop build wires, so only the runtime under it differs. The start
+// script runs this in its own process; tests run it in theirs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { type HostStartOptions, type StartedHost, startHost } from '../../startup/host';
-import { createOperationsStep } from '../../startup/operations';
+import { createHostStartOptions, type HostWiring } from '../../hostOptions';
+import type { BuildSettings } from '../../startup/environment';
+import { type StartedHost, startHost } from '../../startup/host';
 import { RENDERER_DEV_URL_VARIABLE } from '../../window/addresses';
 import { findChromiumBinary } from './binary';
 import { type BridgeScripts, buildBridgeScripts } from './bridgeScripts';
@@ -41,11 +43,10 @@ export interface StandInHostOptions {
   openExternalInBrowser?: boolean;
   onExit?: (code: number) => void;
   log?: (text: string) => void;
-  /** Services' ready steps; the bridge's operations by default. */
-  extraSteps?: HostStartOptions['extraSteps'];
-  signIn?: HostStartOptions['signIn'];
-  build?: HostStartOptions['build'];
-  onQuitRequest?: HostStartOptions['onQuitRequest'];
+  /** What a packaged build has built in; a development run has neither. */
+  build?: BuildSettings;
+  /** The bridge's table, for tests that take hold of it; the host makes its own otherwise. */
+  operationTable?: HostWiring['operationTable'];
 }
 
 export interface StandInHost {
@@ -109,13 +110,13 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     if (env[CONTROL_VARIABLE] === '1') closeControl = await startControlSocket(runtime.desktop, userDataPath);
   }
 
-  const started = await startHost({
-    platform,
-    extraSteps: options.extraSteps ?? ((context) => [createOperationsStep(context)]),
-    ...(options.signIn ? { signIn: options.signIn } : {}),
-    ...(options.build ? { build: options.build } : {}),
-    ...(options.onQuitRequest ? { onQuitRequest: options.onQuitRequest } : {}),
-  });
+  const started = await startHost(
+    createHostStartOptions({
+      platform,
+      build: options.build ?? {},
+      ...(options.operationTable ? { operationTable: options.operationTable } : {}),
+    }),
+  );
 
   return {
     runtime,
