@@ -1,4 +1,9 @@
-import { type CaptureSourceKind, type CustomAudioConfig, MAX_CUSTOM_AUDIO_NAMES } from '@lirnak/shared';
+import {
+  type CaptureSourceKind,
+  type CustomAudioConfig,
+  MAX_CUSTOM_AUDIO_NAMES,
+  QUICK_EXCLUDE_APPS,
+} from '@lirnak/shared';
 import { z } from 'zod';
 import type { AudioApp } from '../../main/bridge/contract-records';
 import { readStoredJson, type StudioStorage, writeStoredJson } from './stored-value';
@@ -39,28 +44,6 @@ export const FOCUSABLE_SELECTOR = [
   'input:not([type]):not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
-
-export interface QuickExcludeApp {
-  readonly key: string;
-  readonly title: string;
-  readonly exes: readonly string[];
-}
-
-/** The voice chats and music players that the quick exclusion keeps out of a screen's mix, in button order. */
-export const QUICK_EXCLUDE_APPS: readonly QuickExcludeApp[] = [
-  {
-    key: 'teamspeak',
-    title: 'TeamSpeak',
-    exes: ['ts3client_win64.exe', 'ts3client_win32.exe', 'teamspeak.exe'],
-  },
-  { key: 'discord', title: 'Discord', exes: ['discord.exe', 'discordptb.exe', 'discordcanary.exe'] },
-  { key: 'spotify', title: 'Spotify', exes: ['spotify.exe'] },
-  {
-    key: 'yandex-music',
-    title: 'Яндекс Музыка',
-    exes: ['яндекс музыка.exe', 'yandex music.exe', 'yandexmusic.exe'],
-  },
-];
 
 /** Every quick-exclusion executable with its row's title, in table order. */
 export const QUICK_EXES: readonly AudioAppRef[] = QUICK_EXCLUDE_APPS.flatMap((app) =>

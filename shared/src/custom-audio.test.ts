@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { customAudioConfigSchema, exeNameSchema, MAX_CUSTOM_AUDIO_NAMES } from './custom-audio';
+import {
+  customAudioConfigSchema,
+  exeNameSchema,
+  MAX_CUSTOM_AUDIO_NAMES,
+  QUICK_EXCLUDE_APPS,
+} from './custom-audio';
 
 describe('exeNameSchema', () => {
   it.each([
@@ -51,5 +56,24 @@ describe('customAudioConfigSchema', () => {
     expect(customAudioConfigSchema.parse({ mode: 'only', names: [' Spotify.exe'] }).names).toEqual([
       'spotify.exe',
     ]);
+  });
+});
+
+describe('QUICK_EXCLUDE_APPS', () => {
+  it.each(QUICK_EXCLUDE_APPS.map((app) => [app.key, app] as const))(
+    '%s lists executable names the mixer takes as they stand, and install paths of programs',
+    (_key, app) => {
+      expect(app.exes.length).toBeGreaterThan(0);
+      for (const exe of app.exes) expect(exeNameSchema.parse(exe)).toBe(exe);
+      expect(app.installPaths.length).toBeGreaterThan(0);
+      for (const installPath of app.installPaths) expect(installPath.toLowerCase()).toMatch(/\\[^\\]+\.exe$/);
+    },
+  );
+
+  it('names every program and executable once, and all of them fit one mix', () => {
+    const exes = QUICK_EXCLUDE_APPS.flatMap((app) => app.exes);
+    expect(new Set(QUICK_EXCLUDE_APPS.map((app) => app.key)).size).toBe(QUICK_EXCLUDE_APPS.length);
+    expect(new Set(exes).size).toBe(exes.length);
+    expect(customAudioConfigSchema.safeParse({ mode: 'all-except', names: exes }).success).toBe(true);
   });
 });

@@ -32,3 +32,52 @@ export const customAudioConfigSchema = z.strictObject({
   names: z.array(exeNameSchema).max(MAX_CUSTOM_AUDIO_NAMES),
 });
 export type CustomAudioConfig = z.infer<typeof customAudioConfigSchema>;
+
+/** One voice chat or music player that the quick exclusion keeps out of a screen's mix. */
+export interface QuickExcludeApp {
+  readonly key: string;
+  readonly title: string;
+  /** Every executable name the program runs under, lower-cased as the audio listing reports them. */
+  readonly exes: readonly string[];
+  /** Where the program is usually installed, tried in order for its icon when it is not running. */
+  readonly installPaths: readonly string[];
+}
+
+/**
+ * The programs of the quick exclusion, in the order their button names them. The window shows and applies
+ * them; the host finds their icons, so both read this one list.
+ */
+export const QUICK_EXCLUDE_APPS: readonly QuickExcludeApp[] = Object.freeze([
+  {
+    key: 'teamspeak',
+    title: 'TeamSpeak',
+    exes: ['ts3client_win64.exe', 'ts3client_win32.exe', 'teamspeak.exe'],
+    installPaths: [
+      '%LOCALAPPDATA%\\Programs\\TeamSpeak\\TeamSpeak.exe',
+      '%ProgramFiles%\\TeamSpeak\\TeamSpeak.exe',
+      '%ProgramFiles%\\TeamSpeak 3 Client\\ts3client_win64.exe',
+      '%LOCALAPPDATA%\\TeamSpeak 3 Client\\ts3client_win64.exe',
+    ],
+  },
+  {
+    key: 'discord',
+    title: 'Discord',
+    exes: ['discord.exe', 'discordptb.exe', 'discordcanary.exe'],
+    installPaths: ['%LOCALAPPDATA%\\Discord\\Update.exe'],
+  },
+  {
+    key: 'spotify',
+    title: 'Spotify',
+    exes: ['spotify.exe'],
+    installPaths: ['%APPDATA%\\Spotify\\Spotify.exe'],
+  },
+  {
+    key: 'yandex-music',
+    title: 'Яндекс Музыка',
+    exes: ['яндекс музыка.exe', 'yandex music.exe', 'yandexmusic.exe'],
+    installPaths: [
+      '%LOCALAPPDATA%\\Programs\\YandexMusic\\Яндекс Музыка.exe',
+      '%LOCALAPPDATA%\\Programs\\yandex-music\\Яндекс Музыка.exe',
+    ],
+  },
+]);
