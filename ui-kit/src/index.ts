@@ -1,7 +1,5 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+// Onest in one variable file per script (weights 100 to 900); the browser loads only the scripts a page uses.
+import '@fontsource-variable/onest';
 import './styles.css';
 
 export * from './Avatar';

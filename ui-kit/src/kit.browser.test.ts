@@ -252,6 +252,36 @@ describe('avatars and pictures in Chromium', () => {
   });
 });
 
+describe('typeface in Chromium', () => {
+  it('sets the text in Onest, its Cyrillic and Latin files served from the page origin', async () => {
+    const { page, close } = await openPage();
+    try {
+      const fonts = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return {
+          family: getComputedStyle(document.body).fontFamily,
+          loaded: [...document.fonts]
+            .filter(
+              (face) => face.family.replaceAll('"', '') === 'Onest Variable' && face.status === 'loaded',
+            )
+            .map((face) => face.unicodeRange),
+          files: performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => name.endsWith('.woff2')),
+        };
+      });
+      expect(fonts.family.startsWith('"Onest Variable"'), fonts.family).toBe(true);
+      expect(fonts.loaded.some((range) => range.includes('U+400-45F'))).toBe(true);
+      expect(fonts.loaded.some((range) => range.includes('U+0-FF'))).toBe(true);
+      expect(fonts.files.length).toBeGreaterThan(0);
+      for (const file of fonts.files) expect(file.startsWith(server.url), file).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('language context in Chromium', () => {
   it('switches every reader when a screen asks for another language', async () => {
     const { page, close } = await openPage();
