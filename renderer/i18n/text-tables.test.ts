@@ -1,13 +1,23 @@
+import { ROOM_VISIBILITY_COPY } from '@lirnak/ui-kit';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEXT } from '../studio/custom-audio-text';
+import { DEVICE_TEXT } from '../studio/device-text';
+import { METRICS_TEXT, QUALITY_TEXT } from '../studio/measurement-texts';
+import { MUTE_TEXT } from '../studio/mute';
+import { PANEL_TEXT } from '../studio/room-panel-text';
+import { PICKER_TEXT } from '../studio/source-picker';
 import { APP_TEXT, appText } from './app-text';
 import { IPC_TEXT } from './ipc-text';
 import { getRendererLocale, setRendererLocale } from './renderer-locale';
 
 type Table = { ru: unknown; en: unknown };
 
+// The kind of every entry by its path (a function with its number of values, a list with its length), so
+// the two halves must match entry for entry.
 function shapeOf(value: unknown): unknown {
-  if (typeof value === 'function') return 'function';
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
+  if (typeof value === 'function') return `function/${value.length}`;
+  if (Array.isArray(value)) return value.map(shapeOf);
+  if (value && typeof value === 'object') {
     return Object.fromEntries(
       Object.keys(value)
         .sort()
@@ -18,7 +28,7 @@ function shapeOf(value: unknown): unknown {
 }
 
 function entries(value: unknown, path = ''): [string, unknown][] {
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
+  if (value && typeof value === 'object') {
     return Object.entries(value).flatMap(([key, inner]) => entries(inner, path ? `${path}.${key}` : key));
   }
   return [[path, value]];
@@ -30,11 +40,22 @@ const SAMPLE_ARGUMENTS: Record<string, unknown[]> = {
   viewersInRoom: [21],
   cameraN: [3],
   sourceLost: [true],
+  microphone: [4],
+  minutes: [7],
+  hours: [2, 15],
 };
 
 const TABLES: [string, Table][] = [
   ['APP_TEXT', APP_TEXT],
   ['IPC_TEXT', IPC_TEXT],
+  ['DEVICE_TEXT', DEVICE_TEXT],
+  ['TEXT (custom audio)', TEXT],
+  ['MUTE_TEXT', MUTE_TEXT],
+  ['METRICS_TEXT', METRICS_TEXT],
+  ['QUALITY_TEXT', QUALITY_TEXT],
+  ['PICKER_TEXT', PICKER_TEXT],
+  ['PANEL_TEXT', PANEL_TEXT],
+  ['ROOM_VISIBILITY_COPY', ROOM_VISIBILITY_COPY],
 ];
 
 describe.each(TABLES)('%s', (_name, table) => {
