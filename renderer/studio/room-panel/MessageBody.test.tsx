@@ -12,7 +12,7 @@ describe('MessageBody', () => {
     const links = [...container.querySelectorAll('a')];
     expect(links.map((link) => link.getAttribute('href'))).toEqual([
       'https://example.com/x?a=1&b=2,',
-      'http://b.c',
+      'http://b.c/',
     ]);
     for (const link of links) {
       expect(link.getAttribute('target')).toBe('_blank');
@@ -31,9 +31,11 @@ describe('MessageBody', () => {
     expect(container.textContent).toBe(body);
   });
 
-  it('keeps a link inside markup-like text as the text written', () => {
+  it('shows a link inside markup-like text as written and points it at the encoded address', () => {
     const { container } = render(<MessageBody body={'https://a.b/"><script>x</script>'} />);
     expect(container.querySelector('script')).toBeNull();
-    expect(container.querySelector('a')?.getAttribute('href')).toBe('https://a.b/"><script>x</script>');
+    const link = container.querySelector('a');
+    expect(link?.textContent).toBe('https://a.b/"><script>x</script>');
+    expect(link?.getAttribute('href')).toBe('https://a.b/%22%3E%3Cscript%3Ex%3C/script%3E');
   });
 });

@@ -15,7 +15,7 @@ export function MessageBody({ body }: MessageBodyProps): ReactElement {
       {splitMessageBody(body).map((segment, index) =>
         segment.kind === 'link' ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: segments have no identity beyond their place in the body
-          <a key={index} href={segment.text} target="_blank" rel="noopener noreferrer nofollow">
+          <a key={index} href={segment.href} target="_blank" rel="noopener noreferrer nofollow">
             {segment.text}
           </a>
         ) : (

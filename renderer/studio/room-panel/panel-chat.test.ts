@@ -259,7 +259,7 @@ describe('message body links', () => {
       'см. https://example.com/a.',
       [
         { kind: 'text', text: 'см. ' },
-        { kind: 'link', text: 'https://example.com/a.' },
+        { kind: 'link', text: 'https://example.com/a.', href: 'https://example.com/a.' },
       ],
     ],
     [
@@ -271,12 +271,22 @@ describe('message body links', () => {
       'every occurrence, text between kept',
       'http://a.b и https://c.d',
       [
-        { kind: 'link', text: 'http://a.b' },
+        { kind: 'link', text: 'http://a.b', href: 'http://a.b/' },
         { kind: 'text', text: ' и ' },
-        { kind: 'link', text: 'https://c.d' },
+        { kind: 'link', text: 'https://c.d', href: 'https://c.d/' },
       ],
     ],
     ['a scheme alone is no link', 'https:// далее', [{ kind: 'text', text: 'https:// далее' }]],
+    [
+      'a link points at its normalised address and shows the text as written',
+      'http://Example.COM:80',
+      [{ kind: 'link', text: 'http://Example.COM:80', href: 'http://example.com/' }],
+    ],
+    [
+      'a match that is no address joins the text around it',
+      'см. http://[ сюда',
+      [{ kind: 'text', text: 'см. http://[ сюда' }],
+    ],
     ['another scheme stays text', 'javascript:alert(1)', [{ kind: 'text', text: 'javascript:alert(1)' }]],
   ])('%s', (_name, body, segments) => {
     expect(splitMessageBody(body)).toEqual(segments);

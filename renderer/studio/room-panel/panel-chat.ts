@@ -4,7 +4,7 @@ import {
   type ServerMessage,
   serverMessageSchema,
 } from '@lirnak/shared';
-import { toRealtimeChatMessage } from '@lirnak/viewer-ui';
+import { getSafeHttpUrl, toRealtimeChatMessage } from '@lirnak/viewer-ui';
 import { CHAT_BOTTOM_THRESHOLD_PX, CHAT_LINK_PATTERN } from '../room-panel';
 
 /** An own message that was sent and is not confirmed yet. */
@@ -152,20 +152,31 @@ export function resolveChatScrollOffset(input: ChatScrollInput): number {
 }
 
 export type MessageBodySegment =
-  { readonly kind: 'text'; readonly text: string } | { readonly kind: 'link'; readonly text: string };
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'link'; readonly text: string; readonly href: string };
 
 /**
- * Splits a message body into plain text and links. A link is exactly what the pattern matched, punctuation
- * touching it included; the pattern only ever matches text that begins with an http or https scheme.
+ * Splits a message body into plain text and links. A link's text is exactly what the pattern matched,
+ * punctuation touching it included; its address is that text as the URL parser serialises it, and a match that
+ * does not parse as an http or https address stays text.
  */
 export function splitMessageBody(body: string): MessageBodySegment[] {
   const segments: MessageBodySegment[] = [];
+  const pushText = (text: string) => {
+    if (text === '') return;
+    const previous = segments.at(-1);
+    if (previous?.kind === 'text')
+      segments[segments.length - 1] = { kind: 'text', text: previous.text + text };
+    else segments.push({ kind: 'text', text });
+  };
   let from = 0;
   for (const match of body.matchAll(CHAT_LINK_PATTERN)) {
-    if (match.index > from) segments.push({ kind: 'text', text: body.slice(from, match.index) });
-    segments.push({ kind: 'link', text: match[0] });
+    pushText(body.slice(from, match.index));
+    const href = getSafeHttpUrl(match[0]);
+    if (href === null) pushText(match[0]);
+    else segments.push({ kind: 'link', text: match[0], href });
     from = match.index + match[0].length;
   }
-  if (from < body.length) segments.push({ kind: 'text', text: body.slice(from) });
+  pushText(body.slice(from));
   return segments;
 }
