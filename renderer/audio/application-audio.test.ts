@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApplicationAudioCapture } from '../../main/bridge/contract';
 import type { FakeAudioContext, FakeWorkletNode } from '../testing/fake-audio';
 import { FakeAudioPort } from '../testing/fake-audio';
+import type { StartApplicationAudio } from '../studio/engine/platform';
 import { HoldPlan } from '../testing/fake-media';
 import { createScriptedBridge, type ScriptedBridge } from '../testing/scripted-bridge';
 import {
@@ -98,7 +99,12 @@ function harness() {
   };
 
   const start = (startRequest = () => group.start(SOURCE_ID)) => {
-    const begin = createApplicationAudioCapture({ bridge: scripted.bridge, audio, workletUrl: WORKLET_URL });
+    // Typed as the studio platform's seam, so the two shapes cannot drift apart.
+    const begin: StartApplicationAudio = createApplicationAudioCapture({
+      bridge: scripted.bridge,
+      audio,
+      workletUrl: WORKLET_URL,
+    });
     return begin(
       () => {
         events.push('start');
