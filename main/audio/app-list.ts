@@ -1,52 +1,10 @@
 // The applications that play sound now, as the custom-audio dialog shows them: sessions grouped by
 // program, sorted by name, with their icons and the icons of the quick-choice programs.
+import { QUICK_EXCLUDE_APPS, type QuickExcludeApp } from '@lirnak/shared';
 import type { AudioApp, AudioAppList } from '../bridge/contract-records';
 import type { EnvironmentVariables } from '../platform/app';
 import type { Images } from '../platform/images';
 import type { AudioSessionEntry, AudioSessionListing } from './protocol';
-
-export interface QuickExcludeApp {
-  readonly key: string;
-  readonly title: string;
-  readonly exes: readonly string[];
-  /** Where the program is usually installed, tried in order for its icon when it is not running. */
-  readonly installPaths: readonly string[];
-}
-
-export const QUICK_EXCLUDE_APPS: readonly QuickExcludeApp[] = [
-  {
-    key: 'teamspeak',
-    title: 'TeamSpeak',
-    exes: ['ts3client_win64.exe', 'ts3client_win32.exe', 'teamspeak.exe'],
-    installPaths: [
-      '%LOCALAPPDATA%\\Programs\\TeamSpeak\\TeamSpeak.exe',
-      '%ProgramFiles%\\TeamSpeak\\TeamSpeak.exe',
-      '%ProgramFiles%\\TeamSpeak 3 Client\\ts3client_win64.exe',
-      '%LOCALAPPDATA%\\TeamSpeak 3 Client\\ts3client_win64.exe',
-    ],
-  },
-  {
-    key: 'discord',
-    title: 'Discord',
-    exes: ['discord.exe', 'discordptb.exe', 'discordcanary.exe'],
-    installPaths: ['%LOCALAPPDATA%\\Discord\\Update.exe'],
-  },
-  {
-    key: 'spotify',
-    title: 'Spotify',
-    exes: ['spotify.exe'],
-    installPaths: ['%APPDATA%\\Spotify\\Spotify.exe'],
-  },
-  {
-    key: 'yandex-music',
-    title: 'Яндекс Музыка',
-    exes: ['яндекс музыка.exe', 'yandex music.exe', 'yandexmusic.exe'],
-    installPaths: [
-      '%LOCALAPPDATA%\\Programs\\YandexMusic\\Яндекс Музыка.exe',
-      '%LOCALAPPDATA%\\Programs\\yandex-music\\Яндекс Музыка.exe',
-    ],
-  },
-];
 
 /** One program's sessions taken together. */
 export interface AudioSessionGroup {
