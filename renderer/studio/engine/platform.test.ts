@@ -4,7 +4,7 @@ import { readStoredStudioPanelCollapsed, writeStoredStudioPanelCollapsed } from 
 import { type BrowserStudioServices, createBrowserStudioPlatform, MISSING_BRIDGE_MESSAGE } from './platform';
 
 const services: BrowserStudioServices = {
-  helperAudio: vi.fn(),
+  workletUrl: '/lirnak-application-audio-worklet.js',
   viewerSounds: { createScheduler: vi.fn(), soundUrl: vi.fn(), play: vi.fn() },
   clearLocalStorage: vi.fn(),
 };

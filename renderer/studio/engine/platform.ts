@@ -4,6 +4,7 @@
 // fakes of renderer/testing through createEngineHarness.
 import type { Locale } from '@lirnak/shared';
 import type { ApplicationAudioCapture, DesktopBridge, ViewerSounds } from '../../../main/bridge/contract';
+import { createApplicationAudioCapture } from '../../audio/application-audio';
 import { type AudioPort, createBrowserAudioPort } from '../../media/audio-port';
 import { createLiveKitRoom } from '../../media/livekit-room';
 import {
@@ -84,7 +85,8 @@ export interface StudioPlatform {
 
 /** The pieces that other parts of the window provide; the page's root hands them in. */
 export interface BrowserStudioServices {
-  helperAudio: StartApplicationAudio;
+  /** The audio-worklet module's address (`applicationAudioWorkletUrl`). */
+  workletUrl: string;
   viewerSounds: ViewerSoundsPort;
   /** Given the page's local storage. */
   clearLocalStorage(storage: Storage): void;
@@ -116,10 +118,11 @@ export function createBrowserStudioPlatform(win: Window, services: BrowserStudio
     getItem: (key) => win.localStorage.getItem(key),
     setItem: (key, value) => win.localStorage.setItem(key, value),
   };
+  const audio = createBrowserAudioPort();
   return {
     bridge,
     media: createBrowserMediaPort(win.navigator.mediaDevices),
-    audio: createBrowserAudioPort(),
+    audio,
     createRoom: createLiveKitRoom,
     storage,
     clearLocalStorage: () => services.clearLocalStorage(win.localStorage),
@@ -144,7 +147,7 @@ export function createBrowserStudioPlatform(win: Window, services: BrowserStudio
       },
     },
     clipboard: { writeText: (text) => win.navigator.clipboard.writeText(text) },
-    helperAudio: services.helperAudio,
+    helperAudio: createApplicationAudioCapture({ bridge, audio, workletUrl: services.workletUrl }),
     viewerSounds: services.viewerSounds,
   };
 }
