@@ -1,0 +1,129 @@
+// The development backend as an end-to-end test runs it: in this process, on a free loopback port,
+// over a fresh database in a temporary folder, seeded with the demo accounts and with the test routes
+// on, so a test can act as the other people.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../../dev/backend/database';
+import { findUserByHandle, roomOfOwner } from '../../dev/backend/queries';
+import { seedDemoData } from '../../dev/backend/seed';
+import { createDevBackend, type DevBackend } from '../../dev/backend/server';
+
+export interface E2eBackend {
+  /** `http://127.0.0.1:<port>`: the host's APP_URL and the origin of the sign-in addresses alike. */
+  readonly origin: string;
+  readonly backend: DevBackend;
+  /** One line per answered request ("GET /api/rooms/joined 200 3 мс"), oldest first. */
+  readonly requests: readonly string[];
+  userId(handle: string): string;
+  slugOf(handle: string): string;
+  /** Whether the user's own event stream is open. */
+  isOnline(handle: string): boolean;
+  /** A raw request; an object body goes as JSON, a string as it stands. */
+  fetch(
+    method: string,
+    pathname: string,
+    init?: { body?: unknown; headers?: Record<string, string> },
+  ): Promise<Response>;
+  /** One of the test routes, acting as someone else; fails unless the backend says 200. */
+  act(route: 'sign-in' | 'friend-request' | 'live' | 'chat', body: object): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** A port nobody listens on right now; the backend needs it before it listens, for its own origin. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export async function startE2eBackend(): Promise<E2eBackend> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-e2e-backend-'));
+  const db = openDatabase(path.join(folder, 'backend.sqlite'));
+  const requests: string[] = [];
+  let backend: DevBackend | null = null;
+  let origin = '';
+  // Another process may take the free port between the probe and the listen; a second probe then.
+  for (let attempt = 0; backend === null; attempt += 1) {
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    const candidate = createDevBackend({
+      db,
+      publicUrl: origin,
+      testRoutes: true,
+      log: (line) => requests.push(line),
+    });
+    try {
+      await candidate.listen(port, '127.0.0.1');
+      backend = candidate;
+    } catch (error) {
+      await candidate.close().catch(() => {});
+      if (attempt >= 4 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
+  const running = backend;
+  seedDemoData(running.context);
+  const user = (handle: string) => {
+    const found = findUserByHandle(db, handle);
+    if (!found) throw new Error(`No seeded account "${handle}"`);
+    return found;
+  };
+  const request: E2eBackend['fetch'] = (method, pathname, init = {}) => {
+    const headers = { ...(init.headers ?? {}) };
+    let body: string | undefined;
+    if (init.body !== undefined) {
+      body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
+      headers['Content-Type'] ??= 'application/json';
+    }
+    return fetch(new URL(pathname, origin), { method, headers, ...(body !== undefined ? { body } : {}) });
+  };
+  return {
+    origin,
+    backend: running,
+    requests,
+    userId: (handle) => user(handle).id,
+    slugOf: (handle) => roomOfOwner(db, user(handle).id).slug,
+    isOnline: (handle) => running.context.hub.isOnline(user(handle).id),
+    fetch: request,
+    async act(route, body) {
+      const response = await request('POST', `/dev/${route}`, { body });
+      const answer: unknown = await response.json();
+      if (response.status !== 200)
+        throw new Error(`/dev/${route} answered ${response.status}: ${JSON.stringify(answer)}`);
+      return answer;
+    },
+    async close() {
+      await running.close();
+      db.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Approves a pending browser sign-in as the given account, the way the confirmation page's form
+ * does; for tests whose subject is not the sign-in itself.
+ */
+export async function approveDevice(backend: E2eBackend, userCode: string, handle: string): Promise<void> {
+  const page = await backend.fetch('GET', `/device?user_code=${encodeURIComponent(userCode)}`);
+  const html = await page.text();
+  const confirmToken = /name="confirm_token" value="([^"]+)"/.exec(html)?.[1];
+  if (page.status !== 200 || !confirmToken) throw new Error(`No confirmation page for ${userCode}`);
+  const form = new URLSearchParams({
+    user_code: userCode,
+    confirm_token: confirmToken,
+    user_id: backend.userId(handle),
+    decision: 'approve',
+  });
+  const answer = await backend.fetch('POST', '/device', {
+    body: form.toString(),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
+  if (answer.status !== 200) throw new Error(`The approval of ${userCode} answered ${answer.status}`);
+}

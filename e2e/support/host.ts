@@ -1,0 +1,107 @@
+// The host as an end-to-end test runs it in its own process: the whole program on the stand-in
+// runtime, headless, over a temporary user data folder, with the test page as its window and the
+// test's backend as APP_URL.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { DesktopAuthStatus } from '../../main/bridge/contract';
+import { type StandInHost, startStandInHost } from '../../main/platform/chromium/host';
+import { approveDevice, type E2eBackend } from './backend';
+import { type BridgeOutcome, callBridgeIn } from './bridgeCall';
+
+export const E2E_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The window's page in these tests: it records the pushes it hears; an iframe and a second page beside it. */
+export const WINDOW_PAGE_FOLDER = path.join(E2E_ROOT, 'fixtures', 'window');
+
+/** The host's environment: English, the test's backend, and this process's session bus (its keyring). */
+export function hostEnvironment(backend: E2eBackend): Record<string, string | undefined> {
+  return {
+    PATH: process.env.PATH,
+    LANG: 'en_US.UTF-8',
+    APP_URL: backend.origin,
+    DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS,
+  };
+}
+
+export interface E2eHost {
+  readonly host: StandInHost;
+  /** The main window's page once the host has loaded it. */
+  readonly page: Page;
+  readonly userDataPath: string;
+  /** Exit codes the host asked for; a test host keeps this process. */
+  readonly exits: readonly number[];
+  call(method: string, ...args: unknown[]): Promise<BridgeOutcome>;
+  /** The host's own quit (services stop, streams close), then Chromium and the sockets. */
+  close(): Promise<void>;
+}
+
+export async function startE2eHost(options: {
+  backend: E2eBackend;
+  userDataPath: string;
+  args?: readonly string[];
+}): Promise<E2eHost> {
+  const exits: number[] = [];
+  let exited: () => void = () => {};
+  const exit = new Promise<void>((resolve) => {
+    exited = resolve;
+  });
+  const host = await startStandInHost({
+    userDataPath: options.userDataPath,
+    pageFolder: WINDOW_PAGE_FOLDER,
+    headless: true,
+    env: hostEnvironment(options.backend),
+    args: options.args ?? [],
+    onExit: (code) => {
+      exits.push(code);
+      exited();
+    },
+    log: () => {},
+  });
+  let page: Page;
+  try {
+    page = await host.mainPage();
+  } catch (error) {
+    await host.stop();
+    throw error;
+  }
+  return {
+    host,
+    page,
+    userDataPath: options.userDataPath,
+    exits,
+    call: (method, ...args) => callBridgeIn(page, method, args),
+    async close() {
+      if (exits.length === 0) {
+        host.runtime.platform.app.quit();
+        await exit;
+      }
+      await host.stop();
+    },
+  };
+}
+
+type BridgeCall = (method: string, ...args: unknown[]) => Promise<BridgeOutcome>;
+
+/** The sign-in's pending status: the host has opened the verification address by then. */
+export async function startSignIn(call: BridgeCall): Promise<{ userCode: string }> {
+  const started = await call('auth.start');
+  expect(started).toMatchObject({ ok: true, value: { state: 'pending' } });
+  return { userCode: (started as { value: { userCode: string } }).value.userCode };
+}
+
+/** The host's status once it has taken up the answer to its sign-in (it polls every 2 s). */
+export async function waitForSignedIn(call: BridgeCall): Promise<void> {
+  await expect
+    .poll(async () => ((await call('auth.status')) as { value?: DesktopAuthStatus }).value?.state, {
+      timeout: 15_000,
+    })
+    .toBe('signed_in');
+}
+
+/** Browser sign-in as the given account, approved straight on the backend. */
+export async function signInAs(call: BridgeCall, backend: E2eBackend, handle: string): Promise<void> {
+  const { userCode } = await startSignIn(call);
+  await approveDevice(backend, userCode, handle);
+  await waitForSignedIn(call);
+}

@@ -1,0 +1,58 @@
+// One test's world: its own development backend, a temporary folder for the host's user data, and
+// the hosts it started, all ended together (hosts first, so their quit still reaches the backend).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type E2eBackend, startE2eBackend } from './backend';
+import { type E2eHost, startE2eHost } from './host';
+import { type HostProcess, startHostProcess } from './hostProcess';
+
+const QUIT_DEADLINE_MS = 15_000;
+
+export interface E2eWorld {
+  readonly backend: E2eBackend;
+  /** The user data folder every host of this test shares. */
+  readonly userDataPath: string;
+  /** A host in this process. */
+  startHost(args?: readonly string[]): Promise<E2eHost>;
+  /** A host in a child process. */
+  startHostProcess(args?: readonly string[]): Promise<HostProcess>;
+  close(): Promise<void>;
+}
+
+export async function openE2eWorld(): Promise<E2eWorld> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-e2e-'));
+  const userDataPath = path.join(folder, 'user-data');
+  const backend = await startE2eBackend();
+  const closers: (() => Promise<unknown>)[] = [];
+  return {
+    backend,
+    userDataPath,
+    async startHost(args = []) {
+      const host = await startE2eHost({ backend, userDataPath, args });
+      closers.push(() => host.close());
+      return host;
+    },
+    async startHostProcess(args = []) {
+      const host = await startHostProcess({ backend, userDataPath, args });
+      closers.push(async () => {
+        // A host that does not finish its quit in time is ended all the same, never left behind.
+        let deadline: NodeJS.Timeout | undefined;
+        await Promise.race([
+          host.quit(),
+          new Promise((resolve) => {
+            deadline = setTimeout(resolve, QUIT_DEADLINE_MS);
+          }),
+        ]);
+        clearTimeout(deadline);
+        await host.kill();
+      });
+      return host;
+    },
+    async close() {
+      for (const close of closers.reverse()) await close().catch(() => {});
+      await backend.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
