@@ -1,0 +1,150 @@
+// Keeping the live screen matched to the chosen quality: a quality change re-rates the running
+// track, a size change of the played picture re-rates its bitrate, and a new custom mix goes to the
+// helper without restarting the capture. Every change of the screen sender runs on the broadcast's
+// bitrate queue, so two changes never interleave and each sees the screen as the previous left it.
+import { resolveBitrate, resolveScreenProfile, type StreamQuality } from '@lirnak/shared';
+import { describeIpcError } from '../../common/describe-error';
+import { describeScreenSnapshot, reportedFrameRate } from '../capture-plan';
+import { type CustomAudioSettings, writeCustomAudioSettings } from '../custom-audio';
+import { withEncodingMaxBitrate, withScreenEncoding } from '../media-plan';
+import { getVideoDimensions } from '../media-stop';
+import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../publish-options';
+import { writeStoredStreamQuality } from '../studio-settings';
+import { isCurrentSession, type StudioEngineContext } from './context';
+import { appendToQueue } from './queue';
+import type { BroadcastSession, PublishedScreen } from './types';
+
+/** The screen the step may still change: the session's, while the session is the running one. */
+function currentScreen(ctx: StudioEngineContext, session: BroadcastSession): PublishedScreen | null {
+  return isCurrentSession(ctx, session) ? session.screen : null;
+}
+
+function showSnapshot(ctx: StudioEngineContext, session: BroadcastSession, screen: PublishedScreen): void {
+  // A broadcast stopped meanwhile must not overwrite what the next one shows.
+  if (currentScreen(ctx, session) === screen)
+    ctx.store.set({ streamSnapshot: describeScreenSnapshot(screen) });
+}
+
+/** Fails with the failure of the first step that fails; what ran before it stays applied. */
+export function applyLiveStreamQuality(
+  ctx: StudioEngineContext,
+  session: BroadcastSession,
+  quality: StreamQuality,
+): Promise<void> {
+  const profile = resolveScreenProfile(quality);
+  return appendToQueue(session, 'bitrateUpdateQueue', async () => {
+    const screen = currentScreen(ctx, session);
+    if (!screen) return;
+    const track = screen.videoTrack;
+    const plan = planLiveQuality(quality, screen.sourceResolution);
+    track.contentHint = plan.contentHint;
+    await track.applyConstraints(plan.constraints);
+    const output = getVideoDimensions(track);
+    const targetBitrate = resolveBitrate(output.width, output.height, profile);
+    const published = screen.videoPublication.track;
+    const sender = published?.sender;
+    if (sender) {
+      await sender.setParameters(
+        withScreenEncoding(sender.getParameters(), targetBitrate, plan.maxFramerate),
+      );
+    }
+    await published?.setDegradationPreference(plan.degradationPreference);
+    screen.outputResolution = output;
+    screen.targetBitrate = targetBitrate;
+    screen.fps = reportedFrameRate(track.getSettings(), profile.fps);
+    showSnapshot(ctx, session, screen);
+  });
+}
+
+/** The handler of the quality switches; never fails. */
+export async function changeStreamQuality(ctx: StudioEngineContext, next: StreamQuality): Promise<void> {
+  const { store, platform } = ctx;
+  const previous = store.get().streamQuality;
+  store.set({ streamQuality: next, problem: null });
+  writeStoredStreamQuality(platform.storage, next);
+
+  const session = ctx.refs.activeSession;
+  // Before going live, and without a screen, the choice waits for the next capture.
+  if (store.get().streamState !== 'live' || !session?.screen) return;
+
+  ctx.log('stream', `смена качества ${JSON.stringify(previous)} → ${JSON.stringify(next)}`);
+  store.set({ modeTransitioning: true, statusText: ctx.text().qualityChanging });
+  try {
+    await ctx.ops.applyLiveStreamQuality(session, next);
+    const screen = currentScreen(ctx, session);
+    if (screen) {
+      const { outputResolution: output, fps, targetBitrate } = screen;
+      ctx.log('stream', `качество применено: ${JSON.stringify({ output, fps, targetBitrate })}`);
+      store.set({ statusText: ctx.text().live });
+    }
+  } catch (error) {
+    // The track keeps what the failed step had already applied; the choice goes back.
+    store.set({
+      streamQuality: previous,
+      problem: ctx.text().qualityChangeFailed(describeIpcError(error, ctx.locale())),
+    });
+    writeStoredStreamQuality(platform.storage, previous);
+  } finally {
+    store.set({ modeTransitioning: false });
+  }
+}
+
+/**
+ * Follows the size of the stage's live picture. The listener stays bound to the screen track seen
+ * now: a size change queued for it after the screen was swapped changes nothing.
+ */
+export function installScreenResizeListener(ctx: StudioEngineContext, session: BroadcastSession): void {
+  session.screenResizeCleanup?.();
+  session.screenResizeCleanup = null;
+  const element = ctx.refs.screenVideo;
+  const track = session.screen?.videoTrack;
+  if (!element || !track) return;
+
+  const onResize = () => {
+    const plan = planScreenResize(element.videoWidth, element.videoHeight, ctx.store.get().streamQuality);
+    if (!plan || !isCurrentSession(ctx, session)) return;
+    appendToQueue(session, 'bitrateUpdateQueue', async () => {
+      const screen = currentScreen(ctx, session);
+      const sender = screen?.videoPublication.track?.sender;
+      if (!screen || !sender || screen.videoTrack !== track) return;
+      await sender.setParameters(withEncodingMaxBitrate(sender.getParameters(), plan.targetBitrate));
+      if (plan.recordsSourceResolution) screen.sourceResolution = plan.size;
+      screen.outputResolution = plan.size;
+      screen.targetBitrate = plan.targetBitrate;
+      screen.fps = reportedFrameRate(track.getSettings(), screen.fps);
+      showSnapshot(ctx, session, screen);
+    }).catch((error: unknown) => {
+      // The stream goes on with the bitrate it had; only the status line tells.
+      if (!isCurrentSession(ctx, session)) return;
+      ctx.store.set({ statusText: ctx.text().cameraResizeFailed(describeIpcError(error, ctx.locale())) });
+    });
+  };
+
+  element.addEventListener('resize', onResize);
+  const cleanup = () => {
+    element.removeEventListener('resize', onResize);
+    if (session.screenResizeCleanup === cleanup) session.screenResizeCleanup = null;
+  };
+  session.screenResizeCleanup = cleanup;
+}
+
+/** The handler of the custom-audio dialog; never fails. */
+export async function updateCustomAudioSettings(
+  ctx: StudioEngineContext,
+  settings: CustomAudioSettings,
+): Promise<void> {
+  ctx.store.set({ customAudioSettings: settings });
+  writeCustomAudioSettings(ctx.platform.storage, settings);
+  // Computer sound through the helper keeps its fixed mix; only a custom mix follows the lists.
+  const config = customMixReconfiguration(
+    settings,
+    ctx.refs.activeSession?.screen?.audioKind,
+    ctx.store.get().selectedSource,
+  );
+  if (!config) return;
+  try {
+    await ctx.platform.bridge.applicationAudio.configureMix(config);
+  } catch (error) {
+    ctx.store.set({ problem: ctx.text().customAudioApplyFailed(describeIpcError(error, ctx.locale())) });
+  }
+}
