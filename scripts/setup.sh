@@ -9,6 +9,7 @@ command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || need_apt+=(xvfb)
 command -v openbox >/dev/null 2>&1 || need_apt+=(openbox)
 command -v dbus-run-session >/dev/null 2>&1 || need_apt+=(dbus-x11)
+command -v dbus-daemon >/dev/null 2>&1 || need_apt+=(dbus-daemon)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
 if [ "${#need_apt[@]}" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then

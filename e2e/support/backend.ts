@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../dev/backend/database';
-import { findUserByHandle, roomOfOwner } from '../../dev/backend/queries';
+import { activeSession, findUserByHandle, roomOfOwner } from '../../dev/backend/queries';
 import { seedDemoData } from '../../dev/backend/seed';
 import { createDevBackend, type DevBackend } from '../../dev/backend/server';
 
@@ -18,6 +18,8 @@ export interface E2eBackend {
   readonly requests: readonly string[];
   userId(handle: string): string;
   slugOf(handle: string): string;
+  /** The id of the session live in the user's room, or null. */
+  liveSessionOf(handle: string): string | null;
   /** Whether the user's own event stream is open. */
   isOnline(handle: string): boolean;
   /** A raw request; an object body goes as JSON, a string as it stands. */
@@ -89,6 +91,7 @@ export async function startE2eBackend(): Promise<E2eBackend> {
     requests,
     userId: (handle) => user(handle).id,
     slugOf: (handle) => roomOfOwner(db, user(handle).id).slug,
+    liveSessionOf: (handle) => activeSession(db, roomOfOwner(db, user(handle).id).id)?.id ?? null,
     isOnline: (handle) => running.context.hub.isOnline(user(handle).id),
     fetch: request,
     async act(route, body) {
