@@ -133,10 +133,9 @@ export async function captureScreen(
 
   try {
     if (plan.helper.kind !== 'none' && plan.audioKind) {
+      let helper: HelperSound | null = null;
       try {
-        const helper = await startHelperSound(ctx, plan.helper, plan.audioKind);
-        stream.addTrack(helper.track);
-        audioCleanup = helper.stop;
+        helper = await startHelperSound(ctx, plan.helper, plan.audioKind);
       } catch (error) {
         stopMediaStreams([stream]);
         const fallback = describeHelperStartFallback(plan.audioKind, describeIpcError(error, locale), locale);
@@ -145,6 +144,10 @@ export async function captureScreen(
         plan = LOOPBACK_AUDIO_PLAN;
         // The first stream is already stopped; should this one fail too, nothing is left to release.
         stream = await takeDisplayCapture(ctx, source, plan.displayAudioMode);
+      }
+      if (helper) {
+        audioCleanup = helper.stop;
+        stream.addTrack(helper.track);
       }
     } else if (resolution.fallbackReason !== null) {
       const notice = describeUnavailableHelperAudio(requested, resolution.fallbackReason, locale);
