@@ -1,32 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readPushes } from './support/bridgeCall';
 import { signInAs } from './support/host';
-import { type SessionKeyring, startSessionKeyring } from './support/keyring';
-import { type E2eWorld, openE2eWorld } from './support/world';
+import { setUpE2eWorlds } from './support/world';
 
-let keyring: SessionKeyring;
-beforeAll(async () => {
-  keyring = await startSessionKeyring();
-});
-afterAll(async () => {
-  await keyring?.stop();
-});
-
-let world: E2eWorld;
-beforeEach(async () => {
-  world = await openE2eWorld();
-});
-afterEach(async () => {
-  await world?.close();
-});
+const world = setUpE2eWorlds({ keyring: true });
 
 const STREAM_WAIT = { timeout: 15_000 };
 const JOINED_ROOMS_REQUEST = /^GET \/api\/viewer\/rooms 200 /;
 
 describe("the user's live events", () => {
   it('bring a friend request to the window, and a friend going live as a notification that opens the room', async () => {
-    const { backend } = world;
-    const { page, host, call } = await world.startHost();
+    const { backend } = world();
+    const { page, host, call } = await world().startHost();
     await signInAs(call, backend, 'lesnik');
     // The host's stream waits for a token, then opens by itself.
     await expect.poll(() => backend.isOnline('lesnik'), STREAM_WAIT).toBe(true);

@@ -1,32 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEST_SESSION_SETTINGS } from '../dev/backend/test-routes';
 import { PENDING_SESSION_TEXT } from '../main/session/lifecycle';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { signInAs } from './support/host';
-import { type SessionKeyring, startSessionKeyring } from './support/keyring';
-import { type E2eWorld, openE2eWorld } from './support/world';
+import { setUpE2eWorlds } from './support/world';
 
-let keyring: SessionKeyring;
-beforeAll(async () => {
-  keyring = await startSessionKeyring();
-});
-afterAll(async () => {
-  await keyring?.stop();
-});
-
-let world: E2eWorld;
-beforeEach(async () => {
-  world = await openE2eWorld();
-});
-afterEach(async () => {
-  await world?.close();
-});
+const world = setUpE2eWorlds({ keyring: true });
 
 function markerFile(): string {
-  return path.join(world.userDataPath, ACTIVE_SESSION_FILE_NAME);
+  return path.join(world().userDataPath, ACTIVE_SESSION_FILE_NAME);
 }
 
 function sessionFor(slug: string) {
@@ -36,8 +21,8 @@ function sessionFor(slug: string) {
 
 describe('a stream session through the bridge', () => {
   it('is marked on disk from its start until its stop', async () => {
-    const { backend } = world;
-    const { call } = await world.startHost();
+    const { backend } = world();
+    const { call } = await world().startHost();
     await signInAs(call, backend, 'lesnik');
     const slug = backend.slugOf('lesnik');
     const { marker, input } = sessionFor(slug);
@@ -55,8 +40,8 @@ describe('a stream session through the bridge', () => {
   });
 
   it('is found again after the host was killed while it was marked, and holds new starts until it is stopped', async () => {
-    const { backend } = world;
-    const crashed = await world.startHostProcess();
+    const { backend } = world();
+    const crashed = await world().startHostProcess();
     expect(crashed.started).toBe('ready');
     await signInAs(crashed.call, backend, 'lesnik');
     const slug = backend.slugOf('lesnik');
@@ -68,7 +53,7 @@ describe('a stream session through the bridge', () => {
     expect(fs.readFileSync(markerFile(), 'utf8')).toBe(`${JSON.stringify(marker)}\n`);
 
     // The same user data: the dead host's socket and Chromium profile are left behind.
-    const restarted = await world.startHost();
+    const restarted = await world().startHost();
     expect(await restarted.call('auth.status')).toEqual({ ok: true, value: { state: 'signed_in' } });
     expect(await restarted.call('backend.getPendingSession')).toEqual({ ok: true, value: marker });
     expect(backend.liveSessionOf('lesnik')).toBe(marker.sessionId);

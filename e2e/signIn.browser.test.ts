@@ -1,32 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createKeyringSecretStorage, secretServiceEntry } from '../main/platform/chromium/secrets';
 import { ENCRYPTED_TOKEN_FILE_NAME } from '../main/stores/tokenStore';
 import { launchChromium } from './support/chromium';
-import { startSessionKeyring, type SessionKeyring } from './support/keyring';
 import { startSignIn, waitForSignedIn } from './support/host';
-import { type E2eWorld, openE2eWorld } from './support/world';
+import { setUpE2eWorlds } from './support/world';
 
 // No skip without a keyring: sign-in needs one, and its absence must show as a failure.
-let keyring: SessionKeyring;
+const world = setUpE2eWorlds({ keyring: true });
 let browser: Browser;
 beforeAll(async () => {
-  keyring = await startSessionKeyring();
   browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
-  await keyring?.stop();
-});
-
-let world: E2eWorld;
-beforeEach(async () => {
-  world = await openE2eWorld();
-});
-afterEach(async () => {
-  await world?.close();
 });
 
 /** The user in the system browser: opens the address the host handed over and decides. */
@@ -46,9 +35,9 @@ async function decideInBrowser(address: string, userCode: string, button: string
 
 describe('browser sign-in', () => {
   it('opens the verification address, takes the approval, and keeps the token sealed by the keyring', async () => {
-    const { host, call, userDataPath } = await world.startHost();
+    const { host, call, userDataPath } = await world().startHost();
     const { userCode } = await startSignIn(call);
-    const address = `${world.backend.origin}/device?user_code=${userCode}`;
+    const address = `${world().backend.origin}/device?user_code=${userCode}`;
     expect(host.runtime.desktop.snapshot().openedExternal).toEqual([address]);
 
     expect(await decideInBrowser(address, userCode, 'Подтвердить вход')).toBe('Вход подтверждён');
@@ -61,29 +50,31 @@ describe('browser sign-in', () => {
     expect(token.length).toBeGreaterThan(16);
     expect(sealed.includes(Buffer.from(token))).toBe(false);
     expect(sealed.toString('latin1')).not.toMatch(/[A-Za-z0-9_-]{16}/);
-    const me = await world.backend.fetch('GET', '/api/me', { headers: { Authorization: `Bearer ${token}` } });
+    const me = await world().backend.fetch('GET', '/api/me', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(((await me.json()) as { profile: { handle: string } }).profile.handle).toBe('lesnik');
   });
 
   it('stays signed in after a restart, the key coming back from the keyring', async () => {
-    const first = await world.startHost();
+    const first = await world().startHost();
     const { userCode } = await startSignIn(first.call);
     await decideInBrowser(
-      `${world.backend.origin}/device?user_code=${userCode}`,
+      `${world().backend.origin}/device?user_code=${userCode}`,
       userCode,
       'Подтвердить вход',
     );
     await waitForSignedIn(first.call);
     await first.close();
 
-    const second = await world.startHost();
+    const second = await world().startHost();
     expect(await second.call('auth.status')).toEqual({ ok: true, value: { state: 'signed_in' } });
   });
 
   it('ends as expired when the user refuses in the browser, with nothing stored', async () => {
-    const { call, userDataPath } = await world.startHost();
+    const { call, userDataPath } = await world().startHost();
     const { userCode } = await startSignIn(call);
-    const address = `${world.backend.origin}/device?user_code=${userCode}`;
+    const address = `${world().backend.origin}/device?user_code=${userCode}`;
     expect(await decideInBrowser(address, userCode, 'Отклонить')).toBe('Вход отклонён');
     await expect
       .poll(async () => ((await call('auth.status')) as { value: { state: string } }).value.state, {

@@ -1,22 +1,16 @@
 import type { Frame } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UNTRUSTED_SENDER_TEXT } from '../main/operations/trust';
 import { callBridgeIn } from './support/bridgeCall';
-import { type E2eWorld, openE2eWorld } from './support/world';
+import { setUpE2eWorlds } from './support/world';
 
-let world: E2eWorld;
-beforeEach(async () => {
-  world = await openE2eWorld();
-});
-afterEach(async () => {
-  await world?.close();
-});
+const world = setUpE2eWorlds();
 
 const WINDOW_STATE = { maximized: false, fullscreen: false };
 
 describe('the running host', () => {
   it('answers its window through the real bridge, at the address it trusts', async () => {
-    const { page, host, call } = await world.startHost();
+    const { page, host, call } = await world().startHost();
     expect(page.url()).toBe(host.pageUrl);
     expect(await call('windowControls.state')).toEqual({ ok: true, value: WINDOW_STATE });
     expect(await call('preferences.get')).toMatchObject({ ok: true, value: { notifications: true } });
@@ -25,7 +19,7 @@ describe('the running host', () => {
   });
 
   it('refuses a same-origin iframe of its window', async () => {
-    const { page } = await world.startHost();
+    const { page } = await world().startHost();
     await page.waitForFunction(() => {
       const inner = document.querySelector('iframe')?.contentDocument;
       return inner?.readyState === 'complete' && 'lirnak' in (inner.defaultView ?? {});
@@ -39,7 +33,7 @@ describe('the running host', () => {
   });
 
   it('keeps its window on the trusted page, and refuses it once its address is another', async () => {
-    const { page, host, call } = await world.startHost();
+    const { page, host, call } = await world().startHost();
     const blocked = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/other.html'));
     await page.evaluate(() => {
       location.href = 'other.html';
@@ -56,10 +50,10 @@ describe('the running host', () => {
 describe('a second start', () => {
   it('hands its sign-in link to the running host, which brings its window up, and ends', async () => {
     // Started as at sign-in to the desktop session: the window stays hidden.
-    const first = await world.startHost(['--lirnak-autostart']);
+    const first = await world().startHost(['--lirnak-autostart']);
     const window = first.host.runtime.mainWindow()!;
     expect(window.isVisible()).toBe(false);
-    const second = await world.startHostProcess(['lirnak://device?userCode=ABCD-EFGH']);
+    const second = await world().startHostProcess(['lirnak://device?userCode=ABCD-EFGH']);
     expect(second.started).toBe('handedOver');
     expect(await second.exited).toBe(0);
     await expect.poll(() => window.isVisible()).toBe(true);

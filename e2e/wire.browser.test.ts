@@ -5,26 +5,11 @@ import {
   EMPTY_ROOM_UPDATE_MESSAGE,
   ROOM_INVITE_TOKEN_LENGTH,
 } from '@lirnak/shared';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signInAs } from './support/host';
-import { type SessionKeyring, startSessionKeyring } from './support/keyring';
-import { type E2eWorld, openE2eWorld } from './support/world';
+import { setUpE2eWorlds } from './support/world';
 
-let keyring: SessionKeyring;
-beforeAll(async () => {
-  keyring = await startSessionKeyring();
-});
-afterAll(async () => {
-  await keyring?.stop();
-});
-
-let world: E2eWorld;
-beforeEach(async () => {
-  world = await openE2eWorld();
-});
-afterEach(async () => {
-  await world?.close();
-});
+const world = setUpE2eWorlds({ keyring: true });
 
 describe('malformed bodies on the wire', () => {
   const json = { 'Content-Type': 'application/json' };
@@ -51,7 +36,7 @@ describe('malformed bodies on the wire', () => {
     ],
     ['a device poll without its code', 'POST', '/api/auth/device/poll', {}, json, 400],
   ])('are refused with an error record: %s', async (_name, method, pathname, body, headers, status) => {
-    const { backend } = world;
+    const { backend } = world();
     const { token } = (await backend.act('sign-in', { handle: 'lesnik' })) as { token: string };
     const response = await backend.fetch(method, pathname.replace(':own', backend.slugOf('lesnik')), {
       body,
@@ -66,8 +51,8 @@ describe('malformed bodies on the wire', () => {
 
 describe("the backend's refusals through the bridge", () => {
   it('reach the window as readable failures in its language', async () => {
-    const { backend } = world;
-    const { call } = await world.startHost();
+    const { backend } = world();
+    const { call } = await world().startHost();
     expect(await call('backend.getMe')).toEqual({ ok: false, message: expect.stringMatching(/sign in/i) });
     await signInAs(call, backend, 'lesnik');
 
@@ -88,8 +73,8 @@ describe("the backend's refusals through the bridge", () => {
   });
 
   it('never happen for what the bridge itself can tell is malformed: nothing is sent', async () => {
-    const { backend } = world;
-    const { call } = await world.startHost();
+    const { backend } = world();
+    const { call } = await world().startHost();
     await signInAs(call, backend, 'lesnik');
     const before = backend.requests.length;
     const outcome = await call('backend.updateRoom', backend.slugOf('lesnik'), {});

@@ -3,9 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type E2eBackend, startE2eBackend } from './backend';
 import { type E2eHost, startE2eHost } from './host';
 import { type HostProcess, startHostProcess } from './hostProcess';
+import { type SessionKeyring, startSessionKeyring } from './keyring';
 
 const QUIT_DEADLINE_MS = 15_000;
 
@@ -54,5 +56,33 @@ export async function openE2eWorld(): Promise<E2eWorld> {
       await backend.close();
       fs.rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A fresh world for every test of the file, ended after it; with `keyring`, one session keyring for
+ * the whole file. No keyring is no skip: the file's tests fail, as they need one.
+ */
+export function setUpE2eWorlds(options: { keyring?: boolean } = {}): () => E2eWorld {
+  let keyring: SessionKeyring | null = null;
+  let world: E2eWorld | null = null;
+  if (options.keyring) {
+    beforeAll(async () => {
+      keyring = await startSessionKeyring();
+    });
+    afterAll(async () => {
+      await keyring?.stop();
+    });
+  }
+  beforeEach(async () => {
+    world = await openE2eWorld();
+  });
+  afterEach(async () => {
+    await world?.close();
+    world = null;
+  });
+  return () => {
+    if (!world) throw new Error('The test world exists only while a test runs');
+    return world;
   };
 }
