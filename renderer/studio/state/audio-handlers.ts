@@ -1,0 +1,65 @@
+// The source sound of the setup: the on/off toggle and the choice, kept in local storage, and the
+// helper's capability that decides which sounds can be taken through it.
+import type { ApplicationAudioCapability } from '../../../main/bridge/contract';
+import { describeIpcError } from '../../common/describe-error';
+import { writeStoredAudioChoice } from '../audio-choice';
+import type { StudioEngineContext } from '../engine/context';
+import type { PreferredSourceAudioMode, StudioState } from '../engine/types';
+import type { StudioEffect } from './use-studio-effects';
+
+/** Off remembers the mode to come back to; on brings that mode back. */
+export function setSourceAudioEnabled(ctx: StudioEngineContext, enabled: boolean): void {
+  ctx.store.set((state) => {
+    if (enabled) return { audioNotice: null, audioMode: state.preferredSourceAudioMode };
+    return {
+      audioNotice: null,
+      preferredSourceAudioMode: state.audioMode === 'off' ? state.preferredSourceAudioMode : state.audioMode,
+      audioMode: 'off',
+    };
+  });
+}
+
+export function selectSourceAudioMode(ctx: StudioEngineContext, mode: PreferredSourceAudioMode): void {
+  ctx.store.set({ audioNotice: null, preferredSourceAudioMode: mode, audioMode: mode });
+}
+
+/** The sound choice and the microphone switch are written back on mount and on every change. */
+export const audioChoiceStorageEffect: StudioEffect<{
+  mode: StudioState['audioMode'];
+  preferredMode: StudioState['preferredSourceAudioMode'];
+  microphoneEnabled: boolean;
+}> = {
+  name: 'audio choice storage',
+  deps: (state) => ({
+    mode: state.audioMode,
+    preferredMode: state.preferredSourceAudioMode,
+    microphoneEnabled: state.microphoneEnabled,
+  }),
+  run(ctx, choice) {
+    writeStoredAudioChoice(ctx.platform.storage, { ...choice });
+    return undefined;
+  },
+};
+
+/**
+ * Asks the host once whether the helper can capture sound here; a failed ask reads as "not
+ * supported" with its wording. An answer after the studio root went away is dropped.
+ */
+export const helperAudioCapabilityEffect: StudioEffect<Record<string, never>> = {
+  name: 'helper audio capability',
+  deps: () => ({}),
+  run(ctx) {
+    let current = true;
+    const settle = (capability: ApplicationAudioCapability) => {
+      if (current) ctx.store.set({ applicationAudioCapability: capability });
+    };
+    Promise.resolve()
+      .then(() => ctx.platform.bridge.applicationAudio.getCapability())
+      .then(settle, (error: unknown) =>
+        settle({ supported: false, reason: describeIpcError(error, ctx.locale()) }),
+      );
+    return () => {
+      current = false;
+    };
+  },
+};
