@@ -491,8 +491,9 @@ describe('sign-out and clearing', () => {
         await store.setToken(token);
       },
       clear: async () => {
-        clears += 1;
         await store.clear();
+        // Counted once the removal is done, so the file check below never races the second clear.
+        clears += 1;
       },
     };
     backend.on(START, startAnswer());
