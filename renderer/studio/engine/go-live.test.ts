@@ -593,6 +593,19 @@ describe('a failed start', () => {
     expectNothingRunning(world, room);
   });
 
+  it('before anything was built shows the failure and is not left starting', async () => {
+    const world = createWorld();
+    const { h } = world;
+    const failure = new Error('Не удалось создать комнату');
+    vi.spyOn(h.platform, 'createRoom').mockImplementationOnce(() => {
+      throw failure;
+    });
+    await startBroadcast(h.ctx);
+    expect(h.store.get()).toMatchObject({ streamState: 'error', problem: describeIpcError(failure, 'ru') });
+    expect(h.refs.activeSession).toBeNull();
+    expect(h.media.requests).toEqual([]);
+  });
+
   it('without any picture in the room fails with its own text', async () => {
     const world = createWorld({ state: { sourceMode: 'screen' } });
     const { h } = world;

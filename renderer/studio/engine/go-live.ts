@@ -133,15 +133,16 @@ export async function startBroadcast(ctx: StudioEngineContext): Promise<void> {
     latestSample: null,
     activeRoomContext: null,
   });
-  ops.stopCameraPreview();
-
-  const room = platform.createRoom(STUDIO_ROOM_OPTIONS);
-  const session = createBroadcastSession(room, state.me.permanentRoom.slug);
-  refs.activeSession = session;
+  let session: BroadcastSession | null = null;
   let captured: CapturedMedia | null = null;
   let startUnanswered = false;
 
   try {
+    ops.stopCameraPreview();
+    const room = platform.createRoom(STUDIO_ROOM_OPTIONS);
+    session = createBroadcastSession(room, state.me.permanentRoom.slug);
+    refs.activeSession = session;
+
     const prepared = await captureWithRuntimeFacts(ctx);
     captured = prepared.captured;
     if (!isCurrentSession(ctx, session)) {
@@ -209,7 +210,9 @@ export async function startBroadcast(ctx: StudioEngineContext): Promise<void> {
       statusText: text.live,
     });
   } catch (error) {
-    await failStart(ctx, session, { captured, startUnanswered }, error);
+    if (session) await failStart(ctx, session, { captured, startUnanswered }, error);
+    // Nothing was built yet, so there is nothing to tear down or to ask the host about.
+    else store.set({ streamState: 'error', problem: describeIpcError(error, ctx.locale()) });
   }
 }
 
