@@ -15,16 +15,16 @@ import {
 } from '../publish-options';
 import { TrackStateUncertainError } from '../track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
-import type {
-  BroadcastSession,
-  CameraCapture,
-  PublishedCamera,
-  PublishedScreen,
-  ScreenCapture,
+import {
+  type BroadcastSession,
+  type CameraCapture,
+  type PublishedCamera,
+  type PublishedScreen,
+  SESSION_ENDED_MESSAGE,
+  type ScreenCapture,
 } from './types';
 
-/** A publish for a broadcast that has ended (or been replaced) meanwhile. */
-export const SESSION_ENDED_MESSAGE = 'Сессия уже завершена';
+export { SESSION_ENDED_MESSAGE } from './types';
 
 function sessionEnded(): Error {
   return new Error(SESSION_ENDED_MESSAGE);

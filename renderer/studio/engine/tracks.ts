@@ -12,16 +12,18 @@ import { getVideoDimensions, stopMediaStreams } from '../media-stop';
 import { createMicrophonePublishOptions } from '../microphone-publish';
 import { TrackStateUncertainError } from '../track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
-import type {
-  BroadcastSession,
-  CameraCapture,
-  EndedTrackKind,
-  MicrophoneCapture,
-  PublishedMicrophone,
+import {
+  type BroadcastSession,
+  type CameraCapture,
+  type EndedTrackKind,
+  type MicrophoneCapture,
+  type PublishedMicrophone,
+  SESSION_ENDED_MESSAGE,
 } from './types';
 
+export { SESSION_ENDED_MESSAGE } from './types';
+
 // Guard and consistency failures read the same in both languages.
-export const SESSION_ENDED_MESSAGE = 'Сессия уже завершена';
 export const CAMERA_TRACK_MISSING_MESSAGE = 'Текущий трек камеры не найден';
 export const CAMERA_UNPUBLISH_UNCONFIRMED_PREFIX = 'LiveKit не подтвердил отключение камеры: ';
 export const CAMERA_RESTORE_FAILED_PREFIX = 'Не удалось восстановить камеру: ';

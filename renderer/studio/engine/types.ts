@@ -34,6 +34,9 @@ export const DEVICE_STATES = ['idle', 'requesting', 'ready', 'error'] as const;
 /** The permission request for camera and microphone. */
 export type DeviceState = (typeof DEVICE_STATES)[number];
 
+/** A step of a broadcast that has ended (or been replaced) meanwhile; the same in both languages. */
+export const SESSION_ENDED_MESSAGE = 'Сессия уже завершена';
+
 /** The view the shell shows. */
 export type ShellRoute = { kind: 'home' } | { kind: 'own-room' } | { kind: 'room'; slug: string };
 
