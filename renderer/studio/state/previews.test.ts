@@ -155,6 +155,26 @@ describe('camera preview', () => {
   });
 });
 
+describe('a preview ended just as its capture answers', () => {
+  // Stopping the effect at every point of the answer's way back must never leave a capture running.
+  it.each([
+    ['camera', () => cameraPreviewEffect],
+    ['microphone', () => microphonePreviewEffect],
+  ])('%s preview leaves nothing running', async (_name, effect) => {
+    for (let turns = 0; turns <= 8; turns += 1) {
+      const { harness } = studio();
+      const prompt = harness.media.hold('user');
+      const stop = startStudioEffect(harness.ctx, effect() as typeof cameraPreviewEffect);
+      await prompt.reached;
+      prompt.release();
+      for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
+      stop();
+      await settle();
+      expect(harness.media.liveTracks()).toEqual([]);
+    }
+  });
+});
+
 describe('microphone preview', () => {
   it('feeds the meter with the chosen microphone and stops it at the end', async () => {
     const { harness } = studio();

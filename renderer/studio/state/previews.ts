@@ -93,6 +93,11 @@ export const cameraPreviewEffect: StudioEffect<{
         return;
       }
       if (!stream) return;
+      // The run may have ended between the capture's answer and this step.
+      if (!run.current) {
+        stopPreviewStream(stream);
+        return;
+      }
       stopCameraPreview(ctx);
       ctx.refs.cameraPreviewStream = stream;
       const element = ctx.refs.cameraVideo;
@@ -138,6 +143,10 @@ export const microphonePreviewEffect: StudioEffect<{
           video: false,
         });
         if (!stream) return;
+        if (!run.current) {
+          stopPreviewStream(stream);
+          return;
+        }
         kept = stream;
         store.set({ micPreviewTrack: stream.getAudioTracks()[0] ?? null });
       } catch {
@@ -217,7 +226,7 @@ export const sourcePreviewEffect: StudioEffect<{
       }
       if (!stream) return;
       const element = ctx.refs.sourcePreview;
-      if (!element) {
+      if (!run.current || !element) {
         stopPreviewStream(stream);
         return;
       }
