@@ -1,0 +1,2 @@
+export * from './use-watch-hall';
+export * from './watch-hall';

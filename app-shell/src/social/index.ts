@@ -1,0 +1,3 @@
+export * from './social-holder';
+export * from './social-transport';
+export * from './use-social';
