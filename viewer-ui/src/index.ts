@@ -1,2 +1,3 @@
 export * from './chat';
 export * from './player';
+export * from './transport';
