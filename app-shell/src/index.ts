@@ -1,2 +1,3 @@
 export * from './hall';
 export * from './social';
+export * from './layout';
