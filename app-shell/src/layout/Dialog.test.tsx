@@ -87,60 +87,44 @@ describe('Dialog close requests', () => {
     expect(screen.queryByText('count 0')).toBeNull();
   });
 
-  it('turns the modal’s own dismissal into a request', () => {
-    const onClose = vi.fn();
-    render(<Owner onClose={onClose} obey={false} />);
-    openFrom();
+  const press = (target: () => Element) => () => void fireEvent.mouseDown(target());
+  const cancelPrevented = () => {
     const cancel = new Event('cancel', { cancelable: true });
     act(() => void frame().dispatchEvent(cancel));
     expect(cancel.defaultPrevented).toBe(true);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(frame().open).toBe(true);
-  });
+  };
 
-  it('leaves other keys alone', () => {
+  // What the user or the modal does, and how many close requests an owner that ignores them hears.
+  it.each<[string, Locale, number, () => void]>([
+    ['the modal’s own dismissal', 'ru', 1, cancelPrevented],
+    ['a close of the modal itself', 'ru', 1, () => act(() => frame().close())],
+    [
+      'the close button labelled in Russian',
+      'ru',
+      1,
+      () => fireEvent.click(screen.getByRole('button', { name: 'Закрыть' })),
+    ],
+    [
+      'the close button labelled in English',
+      'en',
+      1,
+      () => fireEvent.click(screen.getByRole('button', { name: 'Close' })),
+    ],
+    ['another key', 'ru', 0, () => void fireEvent.keyDown(screen.getByText('count 0'), { key: 'Enter' })],
+    ['a press on the backdrop', 'ru', 1, press(frame)],
+    ['a press on the title', 'ru', 0, press(() => screen.getByRole('heading', { name: 'Heading' }))],
+    ['a press on the description', 'ru', 0, press(() => screen.getByText('Line under it'))],
+    ['a press on the content', 'ru', 0, press(() => screen.getByText('count 0'))],
+    ['a press on the footer', 'ru', 0, press(() => screen.getByText('footer text'))],
+    ['a press on the body', 'ru', 0, press(() => frame().firstElementChild as Element)],
+  ])('%s (%s) asks to close %i times and the dialog stays', (_name, locale, calls, perform) => {
     const onClose = vi.fn();
-    render(<Owner onClose={onClose} obey={false} />);
+    render(<Owner onClose={onClose} obey={false} locale={locale} footer={<span>footer text</span>} />);
     openFrom();
-    fireEvent.keyDown(screen.getByText('count 0'), { key: 'Enter' });
-    expect(onClose).not.toHaveBeenCalled();
-  });
-
-  it.each<[string, number, () => Element]>([
-    ['the backdrop', 1, frame],
-    ['the title', 0, () => screen.getByRole('heading', { name: 'Heading' })],
-    ['the description', 0, () => screen.getByText('Line under it')],
-    ['the content', 0, () => screen.getByText('count 0')],
-    ['the footer', 0, () => screen.getByText('footer text')],
-    ['the body', 0, () => frame().firstElementChild as Element],
-  ])('a press on %s asks to close %i times', (_name, calls, target) => {
-    const onClose = vi.fn();
-    render(<Owner onClose={onClose} obey={false} footer={<span>footer text</span>} />);
-    openFrom();
-    fireEvent.mouseDown(target());
+    perform();
     expect(onClose).toHaveBeenCalledTimes(calls);
     expect(frame().open).toBe(true);
-  });
-
-  it.each<[Locale, string]>([
-    ['ru', 'Закрыть'],
-    ['en', 'Close'],
-  ])('the close button is labelled in %s and only asks', (locale, label) => {
-    const onClose = vi.fn();
-    render(<Owner onClose={onClose} obey={false} locale={locale} />);
-    openFrom();
-    fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(frame().open).toBe(true);
-  });
-
-  it('reports a close of the modal itself and shows it again while the owner keeps it open', () => {
-    const onClose = vi.fn();
-    render(<Owner onClose={onClose} obey={false} />);
-    openFrom();
-    act(() => frame().close());
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(frame().open).toBe(true);
+    expect(screen.getByText('count 0')).toBeTruthy();
   });
 
   it('closes with an obeying owner after one request and its own close report', () => {
