@@ -1,3 +1,4 @@
 export * from './chat';
 export * from './player';
 export * from './transport';
+export * from './audio';
