@@ -1,3 +1,4 @@
 export * from './hall';
 export * from './social';
 export * from './layout';
+export * from './home';
