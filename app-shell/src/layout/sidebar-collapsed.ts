@@ -1,38 +1,19 @@
+import { readStoredValue, type StoredValueStorage, writeStoredValue } from '@lirnak/viewer-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const SIDEBAR_COLLAPSED_STORAGE_KEY = 'lirnak:sidebar-collapsed';
 
 /** The part of the window's local storage the flag needs; tests pass their own. */
-export type CollapsedFlagStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-// Merely touching `localStorage` throws where the page may not keep data, so it is looked up guarded too.
-function windowStorage(): CollapsedFlagStorage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
-}
+export type CollapsedFlagStorage = StoredValueStorage;
 
 /** The stored flag: collapsed only for exactly "1"; anything else, nothing or a failing read is expanded. */
-export function readCollapsed(storage: CollapsedFlagStorage | null = windowStorage()): boolean {
-  try {
-    return storage?.getItem(SIDEBAR_COLLAPSED_STORAGE_KEY) === '1';
-  } catch {
-    return false;
-  }
+export function readCollapsed(storage?: CollapsedFlagStorage | null): boolean {
+  return readStoredValue(SIDEBAR_COLLAPSED_STORAGE_KEY, storage) === '1';
 }
 
 /** Stores the flag; a storage that refuses the write leaves the flag for this run only. */
-export function writeCollapsed(
-  collapsed: boolean,
-  storage: CollapsedFlagStorage | null = windowStorage(),
-): void {
-  try {
-    storage?.setItem(SIDEBAR_COLLAPSED_STORAGE_KEY, collapsed ? '1' : '0');
-  } catch {
-    // Dropped on purpose: the flip still stands on screen.
-  }
+export function writeCollapsed(collapsed: boolean, storage?: CollapsedFlagStorage | null): void {
+  writeStoredValue(SIDEBAR_COLLAPSED_STORAGE_KEY, collapsed ? '1' : '0', storage);
 }
 
 /**
