@@ -55,9 +55,12 @@ describe('ShellLayout', () => {
     expect(onMobileOpenChange).toHaveBeenLastCalledWith(false);
   });
 
-  it('shows the given bar title beside the menu button', () => {
-    renderLayout({ mobileTitle: <span>Room title</span> });
-    expect(document.querySelector('.lr-shell__bar')?.textContent).toBe('Room title');
+  it('shows the given bar title beside the menu button, or the small brand mark', () => {
+    const { rerender } = renderLayout({ mobileTitle: <span>Room title</span> });
+    const bar = document.querySelector('.lr-shell__bar') as HTMLElement;
+    expect(bar.textContent).toBe('Room title');
+    rerender({});
+    expect(bar.querySelector('.lr-brand-mark--sm img[alt="Lirnak"]')).not.toBeNull();
   });
 
   it('closes the open panel on Escape anywhere and ignores Escape while it is closed', () => {

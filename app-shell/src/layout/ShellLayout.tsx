@@ -1,6 +1,7 @@
 import { Button, useLocale } from '@lirnak/ui-kit';
 import { Menu } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { BrandMark } from '../home/BrandMark';
 import './layout.css';
 
 export type ShellLayoutProps = {
@@ -72,7 +73,7 @@ export function ShellLayout({
           >
             <Menu aria-hidden="true" />
           </Button>
-          {mobileTitle !== undefined && <div className="lr-shell__bar-title">{mobileTitle}</div>}
+          <div className="lr-shell__bar-title">{mobileTitle ?? <BrandMark size="sm" />}</div>
         </div>
         {children}
       </div>
