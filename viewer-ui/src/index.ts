@@ -2,3 +2,4 @@ export * from './chat';
 export * from './player';
 export * from './transport';
 export * from './audio';
+export * from './overlay';

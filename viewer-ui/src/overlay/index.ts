@@ -1,0 +1,2 @@
+export * from './camera-geometry';
+export * from './camera-state';
