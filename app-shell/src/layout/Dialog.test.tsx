@@ -4,21 +4,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { type ReactNode, useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Dialog } from './Dialog';
+import { installModalDialogStandIn } from './dialog-stand-in';
 
-// jsdom has the element but not its modal behaviour: a small stand-in that keeps `open` and reports closes.
-const prototype = HTMLDialogElement.prototype;
-const original = { showModal: prototype.showModal, close: prototype.close };
+let restoreDialogs: () => void;
 beforeAll(() => {
-  prototype.showModal = function showModal(this: HTMLDialogElement) {
-    this.open = true;
-  };
-  prototype.close = function close(this: HTMLDialogElement) {
-    if (!this.open) return;
-    this.open = false;
-    this.dispatchEvent(new Event('close'));
-  };
+  restoreDialogs = installModalDialogStandIn();
 });
-afterAll(() => Object.assign(prototype, original));
+afterAll(() => restoreDialogs());
 afterEach(cleanup);
 
 function Counter() {

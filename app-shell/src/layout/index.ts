@@ -1,4 +1,5 @@
 export * from './Dialog';
+export * from './dialog-stand-in';
 export * from './owl-mood';
 export * from './PerchedOwl';
 export * from './route';
