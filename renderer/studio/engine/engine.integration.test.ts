@@ -374,3 +374,32 @@ describe('a go-live that fails', () => {
     },
   );
 });
+
+describe('a live source swap without a camera', () => {
+  it('measures nothing while no picture is published, then the new screen', async () => {
+    const studio = await mountStudio();
+    const { h, ctx } = studio;
+    ctx.store.set({ sourceMode: 'screen' });
+    await ctx.ops.startBroadcast();
+    const room = roomOf(h);
+    const held = room.hold('publish', 'screen');
+    const swapping = ctx.ops.transitionLiveSource(GAME, SCREEN);
+    await held.reached;
+    // The old screen has left the room: its sender is no longer what viewers receive.
+    const seen = { count: room.calls.length };
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(callsSince(room, seen)).toEqual([]);
+    expect(ctx.store.get().statusText).toBe(T.switchingSource(GAME.name));
+
+    held.release();
+    await swapping;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(callsSince(room, seen)).toContain('getStats:screen');
+    expect(ctx.store.get()).toMatchObject({ problem: null, statusText: T.liveWith(GAME.name) });
+
+    await ctx.ops.stopBroadcast();
+    await unmountSettled(studio);
+    expect(leftovers(studio, room)).toEqual(NOTHING_LEFT);
+  });
+});

@@ -177,5 +177,12 @@ export async function unpublishScreen(ctx: StudioEngineContext, session: Broadca
   session.screen = null;
   releaseScreenCapture(screen);
   session.streams = session.streams.filter((stream) => stream !== screen.stream);
-  if (session.camera) ctx.ops.replaceStatsTimer(session, session.camera.publication);
+  if (session.camera) {
+    ctx.ops.replaceStatsTimer(session, session.camera.publication);
+  } else {
+    // Nothing is measured until the next picture is published: the withdrawn sender's readings
+    // (or its failures) must not reach the dock or the status line meanwhile.
+    ctx.platform.timers.clearInterval(session.statsTimer);
+    session.statsTimer = null;
+  }
 }
