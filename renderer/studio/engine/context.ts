@@ -285,6 +285,7 @@ export function createBroadcastSession(room: StudioRoom, slug: string): Broadcas
     camera: null,
     microphone: null,
     screenResizeCleanup: null,
+    roomEventsCleanup: null,
     bitrateUpdateQueue: Promise.resolve(),
     muteQueue: Promise.resolve(),
   };

@@ -403,3 +403,24 @@ describe('a live source swap without a camera', () => {
     expect(leftovers(studio, room)).toEqual(NOTHING_LEFT);
   });
 });
+
+describe('a stop whose room will not close', () => {
+  it('shows why, still ends in setup and leaves no room listener or viewer sound behind', async () => {
+    const studio = await mountStudio();
+    const { h, ctx } = studio;
+    await ctx.ops.startBroadcast();
+    const room = roomOf(h);
+    const refused = new Error('socket already closing');
+    room.failNext('disconnect', refused);
+
+    await expect(ctx.ops.stopBroadcast()).resolves.toBe(true);
+
+    expect(ctx.store.get()).toMatchObject({
+      streamState: 'setup',
+      problem: T.disconnectFailed(describeIpcError(refused, 'ru')),
+    });
+    expect(room.listenerCount('participantConnected')).toBe(0);
+    expect(room.listenerCount('disconnected')).toBe(0);
+    expect(h.viewerSounds.schedulers.map((scheduler) => scheduler.disposed)).toEqual([true]);
+  });
+});

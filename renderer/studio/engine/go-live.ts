@@ -184,6 +184,7 @@ export async function startBroadcast(ctx: StudioEngineContext): Promise<void> {
       releaseCapture(captured);
       return;
     }
+    session.roomEventsCleanup = unwire;
 
     await publishCaptured(ctx, session, state, captured);
     // The last publish may have waited on its mute sync while a stop took the broadcast.

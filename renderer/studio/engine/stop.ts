@@ -105,6 +105,10 @@ async function endBroadcast(ctx: StudioEngineContext, session: BroadcastSession)
   } catch (error) {
     store.set({ problem: ctx.text().disconnectFailed(describeIpcError(error, ctx.locale())) });
   }
+  // A room that closed reports it and unwires itself; one whose closing failed must not keep
+  // counting viewers or announcing them for a broadcast that has ended.
+  attempt(session.roomEventsCleanup);
+  session.roomEventsCleanup = null;
 
   const stage = refs.screenVideo;
   if (stage) {

@@ -135,6 +135,8 @@ export interface BroadcastSession {
   camera: PublishedCamera | null;
   microphone: PublishedMicrophone | null;
   screenResizeCleanup: (() => void) | null;
+  /** Removes the room's listeners and ends the viewer sounds; null until the room is wired. */
+  roomEventsCleanup: (() => void) | null;
   /** Changes of the screen sender's parameters, one after another; never rejects. */
   bitrateUpdateQueue: Promise<void>;
   /** Mute commands, one after another; never rejects. */
