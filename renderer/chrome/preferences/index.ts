@@ -1,0 +1,3 @@
+export * from './AppPreferencesControls';
+export * from './AutostartControl';
+export * from './preferences-text';
