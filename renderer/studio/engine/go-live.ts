@@ -8,7 +8,7 @@ import { describeIpcError, isActiveStreamConflict } from '../../common/describe-
 import type { TrackPublicationLike } from '../../media/studio-room';
 import { STUDIO_ROOM_OPTIONS } from '../../media/studio-room';
 import { createSessionStartInput, createStreamSnapshot, resolveSessionSourceType } from '../capture-plan';
-import { stopMediaStreams, stopScreenCapture } from '../media-stop';
+import { releaseCapturedMedia } from './capture';
 import { createBroadcastSession, isCurrentSession, type StudioEngineContext } from './context';
 import { countRoomViewers, createBroadcastSoundScheduler, wireRoomEvents } from './room-events';
 import type { BroadcastSession, CapturedMedia, StudioState } from './types';
@@ -18,9 +18,7 @@ export const NO_VIDEO_PUBLISHED_MESSAGE = 'LiveKit не получил ни од
 
 /** Ends every track of the attempt's capture, the screen's helper sound first. Safe to repeat. */
 function releaseCapture(captured: CapturedMedia | null): void {
-  if (!captured) return;
-  stopScreenCapture(captured.screen);
-  stopMediaStreams(captured.streams);
+  if (captured) releaseCapturedMedia(captured);
 }
 
 /** Who may go live now: a loaded user, a finished and successful marker check, no pending stop. */
