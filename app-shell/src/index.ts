@@ -2,3 +2,4 @@ export * from './hall';
 export * from './social';
 export * from './layout';
 export * from './home';
+export * from './profile';

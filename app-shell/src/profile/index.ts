@@ -1,0 +1,3 @@
+export * from './ProfileDialog';
+export * from './profile-messages';
+export * from './RoomLinkField';
