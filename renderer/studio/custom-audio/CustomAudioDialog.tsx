@@ -1,11 +1,12 @@
 import { type CaptureSourceKind, QUICK_EXCLUDE_APPS } from '@lirnak/shared';
 import { Button, useLocale, useMessages } from '@lirnak/ui-kit';
 import { ArrowLeft, ArrowRight, Undo2 } from 'lucide-react';
-import { type ReactElement, useEffect, useId, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AudioApp, AudioAppList } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
-import { collectDialogFocusTargets, handleDialogKeyDown } from '../../common/dialog-focus';
 import { Icon } from '../../common/Icon';
+import { useDialogKeyTrap } from '../../common/use-dialog-key-trap';
+import { useRefreshingList } from '../../common/use-refreshing-list';
 import {
   APP_LIST_REFRESH_MS,
   type AudioAppRow,
@@ -151,57 +152,27 @@ export function CustomAudioDialog({
 
   const dialogRef = useRef<HTMLDivElement>(null);
   const doneRef = useRef<HTMLButtonElement>(null);
-  // Read when a key arrives, so a new callback from the studio does not re-register the listener.
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
 
-  useEffect(() => {
-    // Cleared by the cleanup: an answer for an older source or language, or one that comes after
-    // closing, must not replace what the dialog shows now.
-    let current = true;
-    const refresh = () => {
-      let answer: Promise<AudioAppList>;
-      try {
-        answer = bridge.applicationAudio.listApps(sourceId);
-      } catch (reason) {
-        answer = Promise.reject(reason);
-      }
-      // Not chained: a slow answer must not hold back the next refresh.
-      answer.then(
-        (next) => {
-          if (!current) return;
-          setList(next);
-          setError(null);
-        },
-        (reason: unknown) => {
-          if (current) setError(describeIpcError(reason, locale));
-        },
-      );
-    };
-    refresh();
-    const interval = timers.setInterval(refresh, APP_LIST_REFRESH_MS);
-    return () => {
-      current = false;
-      timers.clearInterval(interval);
-    };
-  }, [bridge, timers, sourceId, locale]);
+  const listApps = useCallback(() => bridge.applicationAudio.listApps(sourceId), [bridge, sourceId]);
+  const showList = useCallback((next: AudioAppList) => {
+    setList(next);
+    setError(null);
+  }, []);
+  // Tied to the language, so a new one lists afresh and a failure worded in the old one is dropped.
+  const showFailure = useCallback((reason: unknown) => setError(describeIpcError(reason, locale)), [locale]);
+  useRefreshingList({
+    load: listApps,
+    onList: showList,
+    onFailure: showFailure,
+    timers,
+    intervalMs: APP_LIST_REFRESH_MS,
+  });
 
   useEffect(() => {
     doneRef.current?.focus();
   }, []);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      handleDialogKeyDown(
-        event,
-        collectDialogFocusTargets(dialogRef.current, FOCUSABLE_SELECTOR),
-        document.activeElement,
-        () => latestClose.current(),
-      );
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useDialogKeyTrap(dialogRef, FOCUSABLE_SELECTOR, onClose);
 
   const chosen = selectedApps(settings, kind);
   const windowApp = kind === 'window' ? (list?.windowApp ?? null) : null;

@@ -3,6 +3,7 @@ import { BRAND, Button, Field, useLocale, useMessages } from '@lirnak/ui-kit';
 import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactElement,
+  useCallback,
   useEffect,
   useId,
   useRef,
@@ -10,8 +11,9 @@ import {
 } from 'react';
 import type { CaptureSource } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
-import { collectDialogFocusTargets, handleDialogKeyDown } from '../../common/dialog-focus';
 import { Icon } from '../../common/Icon';
+import { useDialogKeyTrap } from '../../common/use-dialog-key-trap';
+import { useRefreshingList } from '../../common/use-refreshing-list';
 import {
   FOCUSABLE_SELECTOR,
   PICKER_TEXT,
@@ -84,59 +86,34 @@ export function SourcePicker({ selectedSourceId, onSelect, onClose }: SourcePick
 
   const dialogRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef<Partial<Record<CaptureSourceKind, HTMLButtonElement | null>>>({});
-  // Read when an answer or a key arrives, so neither restarts the listing nor the key listener.
-  const latest = useRef({ locale, onClose });
-  latest.current = { locale, onClose };
+  // Read when a failure arrives, so a new language does not restart the listing.
+  const latestLocale = useRef(locale);
+  latestLocale.current = locale;
 
-  useEffect(() => {
-    let current = true;
-    const list = () => {
-      let answer: Promise<CaptureSource[]>;
-      try {
-        answer = bridge.sources.list(tab);
-      } catch (reason) {
-        answer = Promise.reject(reason);
-      }
-      // Calls are not chained: a slow answer must not hold back the next refresh, and each
-      // answer replaces the list in the order the answers come.
-      answer.then(
-        (next) => {
-          if (!current) return;
-          setSources(next);
-          setError(null);
-          setLoading(false);
-        },
-        (reason: unknown) => {
-          if (!current) return;
-          setError(describeIpcError(reason, latest.current.locale));
-          setLoading(false);
-        },
-      );
-    };
-    list();
-    const refresh = timers.setInterval(list, SOURCE_REFRESH_INTERVAL_MS);
-    return () => {
-      current = false;
-      timers.clearInterval(refresh);
-    };
-  }, [bridge, timers, tab]);
+  const listTab = useCallback(() => bridge.sources.list(tab), [bridge, tab]);
+  // Each answer replaces the list in the order the answers come.
+  const showSources = useCallback((next: readonly CaptureSource[]) => {
+    setSources(next);
+    setError(null);
+    setLoading(false);
+  }, []);
+  const showFailure = useCallback((reason: unknown) => {
+    setError(describeIpcError(reason, latestLocale.current));
+    setLoading(false);
+  }, []);
+  useRefreshingList({
+    load: listTab,
+    onList: showSources,
+    onFailure: showFailure,
+    timers,
+    intervalMs: SOURCE_REFRESH_INTERVAL_MS,
+  });
 
   useEffect(() => {
     tabRefs.current.screen?.focus();
   }, []);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      handleDialogKeyDown(
-        event,
-        collectDialogFocusTargets(dialogRef.current, FOCUSABLE_SELECTOR),
-        document.activeElement,
-        () => latest.current.onClose(),
-      );
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  useDialogKeyTrap(dialogRef, FOCUSABLE_SELECTOR, onClose);
 
   const showTab = (next: CaptureSourceKind) => {
     setQuery('');
