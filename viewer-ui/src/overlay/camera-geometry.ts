@@ -46,6 +46,8 @@ export const CAMERA_OVERLAY_RESIZE_HANDLES: readonly CameraOverlayResizeHandle[]
 ];
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+// Not Math.max: a NaN must count as 0 too.
+// biome-ignore lint/complexity/useMathMinMax: Math.max would pass NaN through
 const nonNegative = (value: number) => (value > 0 ? value : 0);
 const isPositive = (value: number) => Number.isFinite(value) && value > 0;
 
