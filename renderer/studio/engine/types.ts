@@ -38,7 +38,9 @@ export type DeviceState = (typeof DEVICE_STATES)[number];
 export const SESSION_ENDED_MESSAGE = 'Сессия уже завершена';
 
 /** The view the shell shows. */
-export type ShellRoute = { kind: 'home' } | { kind: 'own-room' } | { kind: 'room'; slug: string };
+import type { ShellRoute } from '@lirnak/app-shell';
+
+export type { ShellRoute };
 
 /** The sound mode to come back to when the source's sound is turned on again: never "off". */
 export type PreferredSourceAudioMode = AudioChoice['preferredMode'];
