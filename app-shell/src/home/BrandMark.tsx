@@ -21,7 +21,7 @@ export function BrandMark({ size = 'md', compact = false, className }: BrandMark
         draggable={false}
       />
       {compact ? (
-        <span className="lr-home-sr-only">{PRODUCT_NAME}</span>
+        <span className="sr-only">{PRODUCT_NAME}</span>
       ) : (
         <img className="lr-brand-mark__wordmark" src={BRAND.wordmark} alt={PRODUCT_NAME} />
       )}

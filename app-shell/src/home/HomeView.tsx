@@ -97,7 +97,7 @@ export function HomeView({
   } else {
     content = (
       <div className="lr-home__loading" role="status" aria-busy="true">
-        <span className="lr-home-sr-only">{messages.loading}</span>
+        <span className="sr-only">{messages.loading}</span>
         <span className="lr-home__loading-block" aria-hidden="true" />
         <span className="lr-home__loading-block" aria-hidden="true" />
       </div>
