@@ -1,0 +1,3 @@
+export * from './ChangelogControl';
+export * from './changelog';
+export * from './changelog-text';
