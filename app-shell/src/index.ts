@@ -3,3 +3,4 @@ export * from './social';
 export * from './layout';
 export * from './home';
 export * from './profile';
+export * from './add-friend';

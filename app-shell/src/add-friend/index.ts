@@ -1,0 +1,3 @@
+export * from './AddFriendDialog';
+export * from './add-friend-messages';
+export * from './social-input';
