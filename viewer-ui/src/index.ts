@@ -3,3 +3,4 @@ export * from './player';
 export * from './transport';
 export * from './audio';
 export * from './overlay';
+export * from './viewer';

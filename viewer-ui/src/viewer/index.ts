@@ -1,0 +1,5 @@
+export * from './PrimaryVideo';
+export * from './track-sources';
+export * from './use-viewer-session';
+export * from './viewer-room';
+export * from './ViewerPlayer';
