@@ -511,3 +511,33 @@ describe('ViewerPlayer statistics and leaving', () => {
     expect(env.callbacks.onCredentials).not.toHaveBeenCalled();
   });
 });
+
+describe('ViewerPlayer controls', () => {
+  it('offers the chat at once, full screen of the given target once watching, and keeps a refusal noticed', async () => {
+    const target = document.createElement('section');
+    const requestFullscreen = vi.fn(() => Promise.reject(new Error('refused')));
+    target.requestFullscreen = requestFullscreen;
+    // jsdom has no full screen; the page's own flag is shadowed for this test alone.
+    Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, value: true });
+    const onExpandChat = vi.fn();
+    try {
+      const env = setup({
+        onExpandChat,
+        chatPanelId: 'room-chat-panel-owl',
+        fullscreenTargetRef: { current: target },
+      });
+      const chat = screen.getByRole('button', { name: ru.showChat });
+      expect(chat.getAttribute('aria-controls')).toBe('room-chat-panel-owl');
+      fireEvent.click(chat);
+      expect(onExpandChat).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('button', { name: ru.fullscreenEnter })).toBeNull();
+
+      await connect(env);
+      await press(ru.fullscreenEnter);
+      expect(requestFullscreen).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(ru.fullscreenFailed)).toBeTruthy();
+    } finally {
+      Reflect.deleteProperty(document, 'fullscreenEnabled');
+    }
+  });
+});
