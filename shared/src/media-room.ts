@@ -59,6 +59,21 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
 ]);
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 
+// Bytes that are not UTF-8 fail instead of turning into replacement characters, so such a packet is dropped.
+const SERVER_MESSAGE_DECODER = new TextDecoder('utf-8', { fatal: true });
+
+/** A media-room data packet as a server message; anything that is not UTF-8 JSON of a known message is null. */
+export function decodeServerMessage(payload: Uint8Array): ServerMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(SERVER_MESSAGE_DECODER.decode(payload));
+  } catch {
+    return null;
+  }
+  const parsed = serverMessageSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
 /** The names under which the studio publishes its tracks. Viewers tell tracks apart by their source kind, not by these. */
 export const LIVEKIT_TRACK_NAMES = Object.freeze({
   screen: 'screen',

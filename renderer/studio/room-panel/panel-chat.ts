@@ -1,9 +1,4 @@
-import {
-  type ChatMessageDto,
-  type RoomStreamEvent,
-  type ServerMessage,
-  serverMessageSchema,
-} from '@lirnak/shared';
+import type { ChatMessageDto, RoomStreamEvent, ServerMessage } from '@lirnak/shared';
 import { getSafeHttpUrl, toRealtimeChatMessage } from '@lirnak/viewer-ui';
 import { CHAT_BOTTOM_THRESHOLD_PX, CHAT_LINK_PATTERN } from '../room-panel';
 
@@ -104,19 +99,7 @@ export function dropPendingMessage(
   return pending.filter((message) => message.nonce !== nonce);
 }
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
-
-/** A media-room data message, or null for anything that is not valid UTF-8 JSON of a known server message. */
-export function decodeServerMessage(payload: Uint8Array): ServerMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(UTF8.decode(payload));
-  } catch {
-    return null;
-  }
-  const parsed = serverMessageSchema.safeParse(value);
-  return parsed.success ? parsed.data : null;
-}
+export { decodeServerMessage } from '@lirnak/shared';
 
 /** What the hidden status line reads out for a chat message that arrived as a data message. */
 export function describeChatAnnouncement(message: ChatDataMessage): string {

@@ -1,4 +1,3 @@
-import { type ServerMessage, serverMessageSchema } from '@lirnak/shared';
 import type { VideoMuteFlags, ViewerVideoSource } from '../player/stage-rules';
 import type { ViewerRemoteTrack } from './viewer-room';
 
@@ -19,17 +18,4 @@ export function hasHeldVideo(tracks: ViewerVideoTracks): boolean {
   return tracks.screen !== null || tracks.camera !== null;
 }
 
-/** One decoder for every player; bytes that are not UTF-8 fail, so such a packet is dropped like any non-JSON. */
-export const SERVER_MESSAGE_DECODER = new TextDecoder('utf-8', { fatal: true });
-
-/** A data packet as a server message; anything that is not UTF-8 JSON or breaks the message rules is null. */
-export function decodeServerMessage(payload: Uint8Array): ServerMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(SERVER_MESSAGE_DECODER.decode(payload));
-  } catch {
-    return null;
-  }
-  const parsed = serverMessageSchema.safeParse(value);
-  return parsed.success ? parsed.data : null;
-}
+export { decodeServerMessage } from '@lirnak/shared';
