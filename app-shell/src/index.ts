@@ -4,3 +4,4 @@ export * from './layout';
 export * from './home';
 export * from './profile';
 export * from './add-friend';
+export * from './sidebar';

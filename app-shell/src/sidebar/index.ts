@@ -1,0 +1,5 @@
+export * from './FriendMenu';
+export * from './rail-tooltip';
+export * from './rows';
+export * from './Sidebar';
+export * from './sidebar-messages';
