@@ -4,3 +4,4 @@ export * from './transport';
 export * from './audio';
 export * from './overlay';
 export * from './viewer';
+export * from './room-chat';

@@ -1,0 +1,5 @@
+export * from './ChatHeader';
+export * from './ChatMessage';
+export * from './chat-scroll';
+export * from './RoomChat';
+export * from './room-chat-messages';
