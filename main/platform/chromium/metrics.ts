@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import type { GpuDevice, ProcessMetric, RuntimeMetrics } from '../metrics';
-import { Signal } from './signals';
+import { Signal } from '../signals';
 
 export interface ChromiumProcess {
   pid: number;

@@ -16,7 +16,7 @@ import { createFileImages } from './images';
 import { ChromiumMessaging } from './messaging';
 import { createChromiumMetrics } from './metrics';
 import { createKeyringSecretStorage, type KeyringEntry, secretServiceEntry } from './secrets';
-import { Signal } from './signals';
+import { Signal } from '../signals';
 import { acquireSingleInstance, type SingleInstance } from './singleInstance';
 import {
   createFixedCapture,

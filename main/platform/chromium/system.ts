@@ -10,7 +10,7 @@ import type { DisplaySource, PowerEventName, PowerEvents } from '../power';
 import type { Shell } from '../shell';
 import type { TrayIcon, TrayMenuEntry, TraySystem } from '../tray';
 import type { Size } from '../windows';
-import { Signal } from './signals';
+import { Signal } from '../signals';
 
 export interface RecordedNotification {
   index: number;

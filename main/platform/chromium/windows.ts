@@ -3,20 +3,11 @@
 // minimised, with the same page identity for the host.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SenderFrame } from '../messaging';
-import type {
-  AppWindow,
-  CloseRequest,
-  KeyInput,
-  Size,
-  WebPage,
-  WindowOptions,
-  WindowStateEvent,
-  WindowSystem,
-} from '../windows';
+import { PageNotices, WindowNotices } from '../window-notices';
+import type { AppWindow, Size, WebPage, WindowOptions, WindowSystem } from '../windows';
 import type { BridgeScripts } from './bridgeScripts';
 import type { ChromiumMessaging, MessagingPage } from './messaging';
 import { PageConnection, type PageSignal } from './pageConnection';
-import { Signal } from './signals';
 
 /** What the windows need of the running browser. */
 export interface WindowHost {
@@ -37,7 +28,7 @@ type ChromiumWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 let nextWindowId = 1;
 let nextPageId = 1;
 
-export class ChromiumWebPage implements WebPage, MessagingPage {
+export class ChromiumWebPage extends PageNotices implements WebPage, MessagingPage {
   readonly id = nextPageId++;
   destroyed = false;
   loading = false;
@@ -45,16 +36,15 @@ export class ChromiumWebPage implements WebPage, MessagingPage {
   private assumedUrl: string | null = null;
   windowOpenPolicy: (url: string) => boolean = () => false;
   navigationPolicy: ((url: string) => boolean) | null = null;
-  readonly navigations = new Signal();
-  readonly destroyedSignal = new Signal();
-  readonly input = new Signal<[KeyInput]>();
   /** The last address the host loaded, for a page that has to be opened again. */
   lastLoadedUrl: string | null = null;
 
   constructor(
     private readonly window: ChromiumWindow,
     readonly bridged: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -101,15 +91,6 @@ export class ChromiumWebPage implements WebPage, MessagingPage {
     this.navigationPolicy = allow;
     this.connection?.setNavigationPolicy(allow);
   }
-  onMainFrameNavigation(listener: () => void): () => void {
-    return this.navigations.add(listener);
-  }
-  onDestroyed(listener: () => void): () => void {
-    return this.destroyedSignal.add(listener);
-  }
-  onBeforeInput(listener: (input: KeyInput) => boolean): () => void {
-    return this.input.add(listener);
-  }
 
   /** The document-start values for documents at `url`, made again after every answered request. */
   async bakeFor(connection: PageConnection, url: string): Promise<void> {
@@ -132,7 +113,7 @@ export class ChromiumWebPage implements WebPage, MessagingPage {
   }
 }
 
-export class ChromiumWindow implements AppWindow {
+export class ChromiumWindow extends WindowNotices implements AppWindow {
   readonly id = nextWindowId++;
   readonly page: ChromiumWebPage;
   attached: Promise<PageConnection>;
@@ -144,18 +125,12 @@ export class ChromiumWindow implements AppWindow {
   private size: Size;
   private firstFrameSeen = false;
   private closingByHost = false;
-  private readonly firstFrame = new Signal();
-  private readonly stateEvents = new Signal<[WindowStateEvent]>();
-  private readonly closeRequests = new Signal<[CloseRequest]>();
-  private readonly closed = new Signal();
-  private readonly sessionEnd = new Signal();
-  private readonly unresponsive = new Signal();
-  private readonly responsive = new Signal();
 
   constructor(
     readonly host: WindowHost,
     private readonly options: WindowOptions,
   ) {
+    super();
     this.page = new ChromiumWebPage(this, options.page.bridgeScript !== undefined);
     this.visible = options.show;
     this.size = { width: options.width, height: options.height };
@@ -342,27 +317,6 @@ export class ChromiumWindow implements AppWindow {
   }
   getMinimumSize(): Size {
     return { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 };
-  }
-  onFirstFrame(listener: () => void): () => void {
-    return this.firstFrame.add(listener);
-  }
-  onStateEvent(listener: (event: WindowStateEvent) => void): () => void {
-    return this.stateEvents.add(listener);
-  }
-  onCloseRequest(listener: (request: CloseRequest) => void): () => void {
-    return this.closeRequests.add(listener);
-  }
-  onClosed(listener: () => void): () => void {
-    return this.closed.add(listener);
-  }
-  onSessionEnd(listener: () => void): () => void {
-    return this.sessionEnd.add(listener);
-  }
-  onUnresponsive(listener: () => void): () => void {
-    return this.unresponsive.add(listener);
-  }
-  onResponsive(listener: () => void): () => void {
-    return this.responsive.add(listener);
   }
   /** The user's session ends (the stand-in's stop signal). */
   endSession(): void {

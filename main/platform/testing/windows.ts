@@ -1,14 +1,5 @@
-import type {
-  AppWindow,
-  CloseRequest,
-  KeyInput,
-  Size,
-  WebPage,
-  WindowOptions,
-  WindowStateEvent,
-  WindowSystem,
-} from '../windows';
-import { Listeners } from './listeners';
+import { PageNotices, WindowNotices } from '../window-notices';
+import type { AppWindow, KeyInput, Size, WebPage, WindowOptions, WindowSystem } from '../windows';
 
 export interface PushedMessage {
   channel: string;
@@ -16,7 +7,7 @@ export interface PushedMessage {
 }
 
 /** A page that records what it is sent and loaded, and lets a test play its events. */
-export class FakePage implements WebPage {
+export class FakePage extends PageNotices implements WebPage {
   url = '';
   loading = true;
   destroyed = false;
@@ -26,11 +17,10 @@ export class FakePage implements WebPage {
   loadResult: () => Promise<void> = async () => {};
   private windowOpenPolicy: (url: string) => boolean = () => true;
   private navigationPolicy: (url: string) => boolean = () => true;
-  private readonly navigations = new Listeners();
-  private readonly destroyedListeners = new Listeners();
-  private readonly inputListeners = new Listeners<[KeyInput]>();
 
-  constructor(readonly id: number) {}
+  constructor(readonly id: number) {
+    super();
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -54,15 +44,6 @@ export class FakePage implements WebPage {
   }
   setNavigationPolicy(allow: (url: string) => boolean): void {
     this.navigationPolicy = allow;
-  }
-  onMainFrameNavigation(listener: () => void): () => void {
-    return this.navigations.add(listener);
-  }
-  onDestroyed(listener: () => void): () => void {
-    return this.destroyedListeners.add(listener);
-  }
-  onBeforeInput(listener: (input: KeyInput) => boolean): () => void {
-    return this.inputListeners.add(listener);
   }
 
   // --- events a test plays -------------------------------------------------------------------
@@ -90,18 +71,18 @@ export class FakePage implements WebPage {
       meta: false,
       ...input,
     };
-    return !this.inputListeners.emit(key).some((withheld) => withheld === true);
+    return !this.input.emit(key).some((withheld) => withheld === true);
   }
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.destroyedListeners.emit();
+    this.destroyedSignal.emit();
   }
 }
 
 type FakeWindowState = 'normal' | 'minimized' | 'maximized';
 
-export class FakeWindow implements AppWindow {
+export class FakeWindow extends WindowNotices implements AppWindow {
   readonly page: FakePage;
   visible: boolean;
   state: FakeWindowState = 'normal';
@@ -110,13 +91,6 @@ export class FakeWindow implements AppWindow {
   destroyed = false;
   /** Calls on the window in order ("show", "focus", "restore", …). */
   readonly calls: string[] = [];
-  private readonly firstFrame = new Listeners();
-  private readonly stateEvents = new Listeners<[WindowStateEvent]>();
-  private readonly closeRequests = new Listeners<[CloseRequest]>();
-  private readonly closed = new Listeners();
-  private readonly sessionEnd = new Listeners();
-  private readonly unresponsive = new Listeners();
-  private readonly responsive = new Listeners();
   private firstFrameSeen = false;
 
   constructor(
@@ -124,6 +98,7 @@ export class FakeWindow implements AppWindow {
     readonly options: WindowOptions,
     private readonly system: FakeWindowSystem,
   ) {
+    super();
     this.page = new FakePage(id);
     this.visible = options.show;
   }
@@ -192,27 +167,6 @@ export class FakeWindow implements AppWindow {
   }
   getMinimumSize(): Size {
     return { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 };
-  }
-  onFirstFrame(listener: () => void): () => void {
-    return this.firstFrame.add(listener);
-  }
-  onStateEvent(listener: (event: WindowStateEvent) => void): () => void {
-    return this.stateEvents.add(listener);
-  }
-  onCloseRequest(listener: (request: CloseRequest) => void): () => void {
-    return this.closeRequests.add(listener);
-  }
-  onClosed(listener: () => void): () => void {
-    return this.closed.add(listener);
-  }
-  onSessionEnd(listener: () => void): () => void {
-    return this.sessionEnd.add(listener);
-  }
-  onUnresponsive(listener: () => void): () => void {
-    return this.unresponsive.add(listener);
-  }
-  onResponsive(listener: () => void): () => void {
-    return this.responsive.add(listener);
   }
 
   // --- events a test plays -------------------------------------------------------------------
