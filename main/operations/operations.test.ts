@@ -1,25 +1,8 @@
 import { mainFrameSender } from '../platform/testing/messaging';
 import { describe, expect, it, vi } from 'vitest';
+import { SESSION_ID, SESSION_START as START_INPUT } from '../session/testing/fixtures';
 import { FakePage } from './testing/fake-sender';
 import { createFullTable, ME, PENDING_MARKER_TEXT, updateStatus } from './testing/full-table';
-
-const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-const START_INPUT = {
-  sessionId: SESSION_ID,
-  preset: 'game',
-  codec: 'h264',
-  sourceResolution: '1920x1080',
-  resolution: '1920x1080',
-  fps: 60,
-  targetBitrate: 6_000_000,
-  sourceType: 'screen',
-  hasCamera: false,
-  hasSystemAudio: false,
-  appVersion: '1.0.0',
-  osVersion: '10.0.19045',
-  gpuName: 'GPU',
-  hwEncoder: true,
-};
 
 function errorOf(answer: { ok: boolean }) {
   expect(answer.ok).toBe(false);
