@@ -7,7 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type LaunchOptions } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 import { build } from 'vite';
 
 /** Flags that keep a test browser quiet: no GPU, no first-run screens, no traffic of its own. */
@@ -175,5 +181,60 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+export type OpenedPage = {
+  readonly page: Page;
+  /** The page's uncaught errors, as they happen. */
+  readonly errors: string[];
+  readonly close: () => Promise<void>;
+};
+
+export type TestSite = {
+  /** Address of the built page's folder, ending in "/". */
+  readonly url: string;
+  readonly browser: Browser;
+  /** A page in a browser context of its own, loaded at the site's address followed by `suffix`. */
+  readonly openPage: (options?: { context?: BrowserContextOptions; suffix?: string }) => Promise<OpenedPage>;
+  readonly close: () => Promise<void>;
+};
+
+/** Builds the page in `root`, serves it and launches Chromium: the ground of one browser test file. */
+export async function startTestSite(root: string, launch: LaunchOptions = {}): Promise<TestSite> {
+  const built = await buildTestPage(path.resolve(root));
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    await built.remove();
+  };
+  try {
+    server = await serveFolder(built.dir);
+    browser = await launchChromium(launch);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const { url } = server;
+  const running = browser;
+  return {
+    url,
+    browser: running,
+    close,
+    openPage: async (options = {}) => {
+      const context = await running.newContext(options.context);
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await page.goto(`${url}${options.suffix ?? ''}`);
+        return { page, errors, close: () => context.close() };
+      } catch (error) {
+        await context.close();
+        throw error;
+      }
+    },
   };
 }

@@ -1,14 +1,7 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type BuiltPage,
-  buildTestPage,
-  launchChromium,
-  type StaticServer,
-  serveFolder,
-} from '../../e2e/support/chromium';
+import { type OpenedPage, startTestSite, type TestSite } from '../../e2e/support/chromium';
 import { TEST_CAPTURE_ID, TEST_SOURCE_ID, TONE } from './testing/browser/harness';
 
 const PAGE_ROOT = fileURLToPath(new URL('./testing/browser', import.meta.url));
@@ -18,32 +11,22 @@ const FREQUENCY_TOLERANCE_HZ = 2 * (48000 / 4096);
 const REPORT_TIMEOUT_MS = 15_000;
 const HELPER_FAILURE = 'Помощник звука остановился';
 
-let built: BuiltPage;
-let server: StaticServer;
-let browser: Browser;
+let site: TestSite;
 
 beforeAll(async () => {
   // Built by Vite as the window is, so the worklet arrives through its `?worker&url` address.
-  built = await buildTestPage(path.resolve(PAGE_ROOT));
-  server = await serveFolder(built.dir);
   // A headless page has no user gesture; without this its audio contexts would never run.
-  browser = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] });
+  site = await startTestSite(PAGE_ROOT, { args: ['--autoplay-policy=no-user-gesture-required'] });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
+  await site?.close();
 });
 
-async function openPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'applicationAudioHarness' in window);
-  return { page, errors, close: () => context.close() };
+async function openPage(): Promise<OpenedPage> {
+  const opened = await site.openPage();
+  await opened.page.waitForFunction(() => 'applicationAudioHarness' in window);
+  return opened;
 }
 
 const startCapture = (page: Page) => page.evaluate(() => window.applicationAudioHarness.start());

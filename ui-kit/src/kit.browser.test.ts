@@ -1,44 +1,29 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type BuiltPage,
-  buildTestPage,
-  launchChromium,
-  type StaticServer,
-  serveFolder,
-} from '../../e2e/support/chromium';
+import { startTestSite, type TestSite } from '../../e2e/support/chromium';
 
 const PAGE_ROOT = fileURLToPath(new URL('../test-page', import.meta.url));
 
-let built: BuiltPage;
-let server: StaticServer;
-let browser: Browser;
+let site: TestSite;
 
 beforeAll(async () => {
-  built = await buildTestPage(path.resolve(PAGE_ROOT));
-  server = await serveFolder(built.dir);
-  browser = await launchChromium();
+  site = await startTestSite(PAGE_ROOT);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
+  await site?.close();
 });
 
 async function openPage(options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {}) {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: options.width ?? 1280, height: 900 },
-    reducedMotion: options.reducedMotion ?? 'no-preference',
+  const opened = await site.openPage({
+    context: {
+      viewport: { width: options.width ?? 1280, height: 900 },
+      reducedMotion: options.reducedMotion ?? 'no-preference',
+    },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.waitForSelector('[data-testid=gallery]');
-  return { page, errors, close: () => context.close() };
+  await opened.page.waitForSelector('[data-testid=gallery]');
+  return opened;
 }
 
 function style(page: Page, testId: string, property: string, pseudo?: string) {
@@ -217,7 +202,7 @@ describe('avatars and pictures in Chromium', () => {
       );
       expect(images.length).toBeGreaterThanOrEqual(16 + 9 + 8);
       for (const image of images) {
-        expect(image.src.startsWith(server.url), image.src).toBe(true);
+        expect(image.src.startsWith(site.url), image.src).toBe(true);
         expect(image.width, image.src).toBeGreaterThan(0);
       }
     } finally {
@@ -275,7 +260,7 @@ describe('typeface in Chromium', () => {
       expect(fonts.loaded.some((range) => range.includes('U+400-45F'))).toBe(true);
       expect(fonts.loaded.some((range) => range.includes('U+0-FF'))).toBe(true);
       expect(fonts.files.length).toBeGreaterThan(0);
-      for (const file of fonts.files) expect(file.startsWith(server.url), file).toBe(true);
+      for (const file of fonts.files) expect(file.startsWith(site.url), file).toBe(true);
     } finally {
       await close();
     }

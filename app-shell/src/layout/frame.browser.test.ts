@@ -1,45 +1,31 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type BuiltPage,
-  buildTestPage,
-  launchChromium,
-  type StaticServer,
-  serveFolder,
-} from '../../../e2e/support/chromium';
+import { startTestSite, type TestSite } from '../../../e2e/support/chromium';
 
 const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));
 
-let built: BuiltPage;
-let server: StaticServer;
-let browser: Browser;
+let site: TestSite;
 
 beforeAll(async () => {
-  built = await buildTestPage(path.resolve(PAGE_ROOT));
-  server = await serveFolder(built.dir);
-  browser = await launchChromium();
+  site = await startTestSite(PAGE_ROOT);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await built?.remove();
+  await site?.close();
 });
 
 async function withPage(options: { width?: number; query?: string }, run: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: 800 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const { page, errors, close } = await site.openPage({
+    context: { viewport: { width: options.width ?? 1280, height: 800 } },
+    suffix: options.query,
+  });
   try {
-    await page.goto(`${server.url}${options.query ?? ''}`);
     await page.waitForSelector('[data-testid=opener]');
     await run(page);
     expect(errors).toEqual([]);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
