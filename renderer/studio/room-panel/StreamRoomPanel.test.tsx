@@ -7,26 +7,13 @@ import { createEngineHarness } from '../../testing/engine-harness';
 import { FakeRoom } from '../../testing/fake-room';
 import type { ScriptedBridge } from '../../testing/scripted-bridge';
 import { StudioPlatformContext } from '../state/use-studio';
+import { chatMessage as message } from './chat-fixtures';
 import { StreamRoomPanel, type StreamRoomPanelProps } from './StreamRoomPanel';
 import { useRoomPanelView } from './use-panel-chat';
 import type { ViewersTabProps } from './ViewersTab';
 
 const SLUG = 'lesnik';
 const NOW = new Date('2025-03-01T12:00:00.000Z');
-
-function message(id: string, overrides: Partial<ChatMessageDto> = {}): ChatMessageDto {
-  return {
-    id,
-    authorName: 'Аня',
-    body: `текст ${id}`,
-    createdAt: '2025-03-01T10:00:00.000Z',
-    deletedAt: null,
-    isOwner: false,
-    isGuest: false,
-    canDelete: true,
-    ...overrides,
-  };
-}
 
 function page(items: ChatMessageDto[], nextCursor: string | null = null): ChatHistoryResponse {
   return { items, nextCursor };

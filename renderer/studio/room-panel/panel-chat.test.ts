@@ -1,5 +1,6 @@
 import type { ChatMessageDto, RoomStreamEvent, ServerMessage } from '@lirnak/shared';
 import { describe, expect, it } from 'vitest';
+import { chatMessage as message } from './chat-fixtures';
 import {
   applyRoomStreamEvent,
   applyServerMessage,
@@ -13,20 +14,6 @@ import {
   resolveChatScrollOffset,
   splitMessageBody,
 } from './panel-chat';
-
-function message(id: string, patch: Partial<ChatMessageDto> = {}): ChatMessageDto {
-  return {
-    id,
-    authorName: 'Аня',
-    body: `текст ${id}`,
-    createdAt: '2025-03-01T10:00:00.000Z',
-    deletedAt: null,
-    isOwner: false,
-    isGuest: false,
-    canDelete: true,
-    ...patch,
-  };
-}
 
 const ids = (list: readonly ChatMessageDto[]) => list.map((entry) => entry.id);
 
