@@ -16,17 +16,11 @@ import { createCameraConstraints, describeHelperAudioStopped, type ScreenAudioKi
 import type { CustomAudioSettings } from '../custom-audio';
 import { getVideoDimensions, MISSING_VIDEO_DIMENSIONS } from '../media-stop';
 import { captureMedia, captureScreen, releaseCapturedMedia } from './capture';
+import { TEST_SCREEN as SCREEN } from './engine-fixtures';
 import type { StudioState } from './types';
 
 const ru = APP_TEXT.ru;
 
-const SCREEN: CaptureSource = {
-  id: 'screen:1:0',
-  name: 'Экран 1',
-  kind: 'screen',
-  thumbnail: 'data:,',
-  icon: null,
-};
 const WINDOW: CaptureSource = {
   id: 'window:42:0',
   name: 'Игра',

@@ -3,7 +3,7 @@
 // to its stop through every kind of live change, and going live is made to fail at its two waits.
 import type { LiveKitTokenResponse } from '@lirnak/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApplicationAudioCapture, CaptureSource, RuntimeInfo } from '../../../main/bridge/contract';
+import type { ApplicationAudioCapture, CaptureSource } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import { APP_TEXT } from '../../i18n/app-text';
 import { createEngineHarness, createTestMe, type EngineHarness } from '../../testing/engine-harness';
@@ -11,33 +11,19 @@ import { FakeVideoElement } from '../../testing/fake-media';
 import type { FakeRoom } from '../../testing/fake-room';
 import { startStudioEffects } from '../state/use-studio-effects';
 import type { StudioEngineContext } from './context';
+import { TEST_RUNTIME as RUNTIME, TEST_SCREEN as SCREEN } from './engine-fixtures';
 import { SIGN_IN_OP_NAMES, type SignInOps } from './ops';
 import { createStudioEngine, startStudioEngine } from './use-studio-engine';
 
 const T = APP_TEXT.ru;
 const SLUG = 'my-room';
 const SESSION_ID = '00000000-0000-4000-8000-0000000000aa';
-const SCREEN: CaptureSource = {
-  id: 'screen:1:0',
-  name: 'Экран 1',
-  kind: 'screen',
-  thumbnail: 'data:,',
-  icon: null,
-};
 const GAME: CaptureSource = {
   id: 'window:7:0',
   name: 'Игра',
   kind: 'window',
   thumbnail: 'data:,',
   icon: null,
-};
-const RUNTIME: RuntimeInfo = {
-  appUrl: 'http://localhost:3000',
-  appVersion: '1.4.0',
-  osVersion: 'Windows 10.0.19045',
-  gpuName: 'Test GPU',
-  screenCaptureBackend: 'auto',
-  wgcTextureCapture: false,
 };
 const TOKEN: LiveKitTokenResponse = {
   livekitUrl: 'wss://media.example',

@@ -1,6 +1,5 @@
 import { LIVEKIT_TRACK_NAMES, type SessionStartRequest } from '@lirnak/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RuntimeInfo } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import { APP_TEXT } from '../../i18n/app-text';
 import type { StreamLike, TrackLike } from '../../media/media-port';
@@ -8,6 +7,7 @@ import { createEngineHarness, createTestMe, type EngineHarness } from '../../tes
 import type { FakeRoom } from '../../testing/fake-room';
 import { modeHasCamera, modeHasScreen, type SourceMode } from '../media-plan';
 import { isCurrentSession } from './context';
+import { TEST_RUNTIME as RUNTIME } from './engine-fixtures';
 import { NO_VIDEO_PUBLISHED_MESSAGE, startBroadcast } from './go-live';
 import {
   type ActiveSessionMarker,
@@ -28,14 +28,6 @@ const SOURCE: CaptureSource = {
   kind: 'window',
   thumbnail: 'data:image/png;base64,',
   icon: null,
-};
-const RUNTIME: RuntimeInfo = {
-  appUrl: 'http://localhost:3000',
-  appVersion: '1.4.0',
-  osVersion: 'Windows 10.0.19045',
-  gpuName: 'Test GPU',
-  screenCaptureBackend: 'auto',
-  wgcTextureCapture: false,
 };
 const MARKER: ActiveSessionMarker = { slug: SLUG, sessionId: '00000000-0000-4000-8000-000000000001' };
 const ENDED = 'Сессия уже завершена';
