@@ -8,10 +8,10 @@ import {
   type Participant,
   Room,
   RoomEvent,
-  type RoomEventCallbacks,
   Track,
   type TrackPublishOptions,
 } from 'livekit-client';
+import { bindRoomEvent } from '@lirnak/viewer-ui';
 import { toMediaStreamTrack } from './media-port';
 import type {
   PublishedTrackLike,
@@ -84,37 +84,29 @@ function wrapPublication(publication: LocalTrackPublication): TrackPublicationLi
   };
 }
 
-function bind<K extends keyof RoomEventCallbacks>(
-  room: Room,
-  event: K,
-  handler: RoomEventCallbacks[K],
-): () => void {
-  room.on(event, handler);
-  return () => {
-    room.off(event, handler);
-  };
-}
-
 const SUBSCRIBERS: { [E in StudioRoomEvent]: (room: Room, listener: StudioRoomEvents[E]) => () => void } = {
-  participantConnected: (room, listener) => bind(room, RoomEvent.ParticipantConnected, (p) => listener(p)),
+  participantConnected: (room, listener) =>
+    bindRoomEvent(room, RoomEvent.ParticipantConnected, (p) => listener(p)),
   participantDisconnected: (room, listener) =>
-    bind(room, RoomEvent.ParticipantDisconnected, (p) => listener(p)),
+    bindRoomEvent(room, RoomEvent.ParticipantDisconnected, (p) => listener(p)),
   participantNameChanged: (room, listener) =>
-    bind(room, RoomEvent.ParticipantNameChanged, (_name, p: Participant) => listener(p)),
+    bindRoomEvent(room, RoomEvent.ParticipantNameChanged, (_name, p: Participant) => listener(p)),
   participantMetadataChanged: (room, listener) =>
-    bind(room, RoomEvent.ParticipantMetadataChanged, (_metadata, p: Participant) => listener(p)),
+    bindRoomEvent(room, RoomEvent.ParticipantMetadataChanged, (_metadata, p: Participant) => listener(p)),
   connectionStateChanged: (room, listener) =>
-    bind(room, RoomEvent.ConnectionStateChanged, (s) => listener(s)),
-  signalReconnecting: (room, listener) => bind(room, RoomEvent.SignalReconnecting, () => listener()),
-  reconnected: (room, listener) => bind(room, RoomEvent.Reconnected, () => listener()),
+    bindRoomEvent(room, RoomEvent.ConnectionStateChanged, (s) => listener(s)),
+  signalReconnecting: (room, listener) => bindRoomEvent(room, RoomEvent.SignalReconnecting, () => listener()),
+  reconnected: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnected, () => listener()),
   connectionQualityChanged: (room, listener) =>
-    bind(room, RoomEvent.ConnectionQualityChanged, (quality, p) => listener(quality, p.isLocal)),
-  mediaDevicesError: (room, listener) => bind(room, RoomEvent.MediaDevicesError, (error) => listener(error)),
+    bindRoomEvent(room, RoomEvent.ConnectionQualityChanged, (quality, p) => listener(quality, p.isLocal)),
+  mediaDevicesError: (room, listener) =>
+    bindRoomEvent(room, RoomEvent.MediaDevicesError, (error) => listener(error)),
   localTrackUnpublished: (room, listener) =>
-    bind(room, RoomEvent.LocalTrackUnpublished, (publication) => listener(publication.source)),
-  dataReceived: (room, listener) => bind(room, RoomEvent.DataReceived, (payload) => listener(payload)),
+    bindRoomEvent(room, RoomEvent.LocalTrackUnpublished, (publication) => listener(publication.source)),
+  dataReceived: (room, listener) =>
+    bindRoomEvent(room, RoomEvent.DataReceived, (payload) => listener(payload)),
   disconnected: (room, listener) =>
-    bind(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
+    bindRoomEvent(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
 };
 
 export function createLiveKitStudioRoom(room: Room): StudioRoom {

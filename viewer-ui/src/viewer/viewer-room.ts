@@ -50,7 +50,8 @@ export interface ViewerRoom {
 
 export type ViewerRoomFactory = () => ViewerRoom;
 
-function bind<K extends keyof RoomEventCallbacks>(
+/** Listens to one event of a LiveKit room; answers the function that stops listening. */
+export function bindRoomEvent<K extends keyof RoomEventCallbacks>(
   room: Room,
   event: K,
   handler: RoomEventCallbacks[K],
@@ -70,22 +71,23 @@ const participantOf = (participant: Participant): ViewerParticipant => participa
 
 const SUBSCRIBERS: { [E in ViewerRoomEvent]: (room: Room, listener: ViewerRoomEvents[E]) => () => void } = {
   trackSubscribed: (room, listener) =>
-    bind(room, RoomEvent.TrackSubscribed, (track, publication) => listener(track, publication)),
+    bindRoomEvent(room, RoomEvent.TrackSubscribed, (track, publication) => listener(track, publication)),
   trackUnsubscribed: (room, listener) =>
-    bind(room, RoomEvent.TrackUnsubscribed, (track, publication) => listener(track, publication)),
+    bindRoomEvent(room, RoomEvent.TrackUnsubscribed, (track, publication) => listener(track, publication)),
   trackMuted: (room, listener) =>
-    bind(room, RoomEvent.TrackMuted, (publication, participant) =>
+    bindRoomEvent(room, RoomEvent.TrackMuted, (publication, participant) =>
       listener(publication, participantOf(participant)),
     ),
   trackUnmuted: (room, listener) =>
-    bind(room, RoomEvent.TrackUnmuted, (publication, participant) =>
+    bindRoomEvent(room, RoomEvent.TrackUnmuted, (publication, participant) =>
       listener(publication, participantOf(participant)),
     ),
-  reconnecting: (room, listener) => bind(room, RoomEvent.Reconnecting, () => listener()),
-  reconnected: (room, listener) => bind(room, RoomEvent.Reconnected, () => listener()),
-  dataReceived: (room, listener) => bind(room, RoomEvent.DataReceived, (payload) => listener(payload)),
+  reconnecting: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnecting, () => listener()),
+  reconnected: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnected, () => listener()),
+  dataReceived: (room, listener) =>
+    bindRoomEvent(room, RoomEvent.DataReceived, (payload) => listener(payload)),
   disconnected: (room, listener) =>
-    bind(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
+    bindRoomEvent(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
 };
 
 export function createLiveKitViewerRoom(room: Room): ViewerRoom {
