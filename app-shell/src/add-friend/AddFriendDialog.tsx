@@ -1,9 +1,9 @@
 import type { SocialState } from '@lirnak/shared';
 import { Avatar, Button, Field, mergeClassNames, OWL, useLocale, useMessages } from '@lirnak/ui-kit';
 import { Check, Copy, RefreshCw } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useId, useRef, useState } from 'react';
 import { Dialog, type ShellRoute } from '../layout';
-import { COPIED_MS, displayAddress } from '../profile';
+import { displayAddress, useCopiedFlag } from '../profile';
 import type { SocialTransport } from '../social';
 import {
   ADD_FRIEND_MESSAGES,
@@ -85,11 +85,10 @@ export function AddFriendDialog({
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [copied, setCopied] = useState(false);
+  const [copied, flashCopied] = useCopiedFlag();
   const [rotateConfirming, setRotateConfirming] = useState(false);
   // Guards against a second submission started before the first one's redraw.
   const busyRef = useRef(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Reset while drawing, at the closing itself: a call still running may set a notice afterwards,
   // and that notice is kept for the next opening.
@@ -102,13 +101,6 @@ export function AddFriendDialog({
       setRotateConfirming(false);
     }
   }
-
-  useEffect(
-    () => () => {
-      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    },
-    [],
-  );
 
   const input = parseSocialInput(value);
   const plan = planFor(input, state, text);
@@ -185,12 +177,7 @@ export function AddFriendDialog({
       setNotice({ tone: 'error', text: text.copyFailed });
       return;
     }
-    setCopied(true);
-    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => {
-      copiedTimer.current = null;
-      setCopied(false);
-    }, COPIED_MS);
+    flashCopied();
   };
 
   const rotate = async () => {

@@ -3,7 +3,8 @@ import { Button, mergeClassNames, useMessages } from '@lirnak/ui-kit';
 import { Check, Copy, RefreshCw, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { SocialTransport } from '../social';
-import { COPIED_MS, displayAddress, ROOM_LINK_MESSAGES } from './profile-messages';
+import { displayAddress, ROOM_LINK_MESSAGES } from './profile-messages';
+import { useCopiedFlag } from './use-copied-flag';
 import './profile.css';
 
 export type RoomLinkFieldProps = {
@@ -30,12 +31,11 @@ export function RoomLinkField({ state, roomUrl, transport, pending = false }: Ro
   const linkMode = state?.room.visibility === 'link';
 
   const [roomLink, setRoomLink] = useState<string | null>(null);
-  const [copied, setCopied] = useState(false);
+  const [copied, flashCopied] = useCopiedFlag();
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<FieldError | null>(null);
   const busyRef = useRef(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A renewal that answers after the field is gone must not touch it.
   const mounted = useRef(true);
 
@@ -43,7 +43,6 @@ export function RoomLinkField({ state, roomUrl, transport, pending = false }: Ro
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
     };
   }, []);
 
@@ -77,12 +76,7 @@ export function RoomLinkField({ state, roomUrl, transport, pending = false }: Ro
       return;
     }
     if (!mounted.current) return;
-    setCopied(true);
-    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => {
-      copiedTimer.current = null;
-      setCopied(false);
-    }, COPIED_MS);
+    flashCopied();
   };
 
   const rotate = async () => {
