@@ -1,11 +1,11 @@
 import { ROOM_VISIBILITY_COPY } from '@lirnak/ui-kit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEXT } from '../studio/custom-audio-text';
-import { DEVICE_TEXT } from '../studio/device-text';
-import { METRICS_TEXT, QUALITY_TEXT } from '../studio/measurement-texts';
-import { MUTE_TEXT } from '../studio/mute';
-import { PANEL_TEXT } from '../studio/room-panel-text';
-import { PICKER_TEXT } from '../studio/source-picker';
+import { TEXT } from '../studio/rules/custom-audio-text';
+import { DEVICE_TEXT } from '../studio/rules/device-text';
+import { METRICS_TEXT, QUALITY_TEXT } from '../studio/rules/measurement-texts';
+import { MUTE_TEXT } from '../studio/rules/mute';
+import { PANEL_TEXT } from '../studio/rules/room-panel-text';
+import { PICKER_TEXT } from '../studio/rules/source-picker';
 import { APP_TEXT, appText } from './app-text';
 import { IPC_TEXT } from './ipc-text';
 import { getRendererLocale, setRendererLocale } from './renderer-locale';

@@ -1,7 +1,7 @@
 // The media room as the studio uses it: connect, publish and withdraw its tracks, mute them, read
 // the senders, follow participants and data messages. This is everything the studio needs of the
 // media-server client; media/livekit-room.ts implements it and testing/fake-room.ts stands in for it.
-import type { StatsReportLike } from '../studio/stats-readers';
+import type { StatsReportLike } from '../studio/rules/stats-readers';
 import type { TrackLike } from './media-port';
 
 /** What a published track carries, as the viewers tell tracks apart. */

@@ -9,7 +9,7 @@ import type {
 } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import type { StreamLike, TrackLike } from '../../media/media-port';
-import { resolveDisplayCaptureAudioMode, type SourceAudioMode } from '../audio-choice';
+import { resolveDisplayCaptureAudioMode, type SourceAudioMode } from '../rules/audio-choice';
 import {
   createDisplayCaptureRequest,
   createScreenTrackConstraints,
@@ -24,9 +24,9 @@ import {
   type ScreenAudioKind,
   type ScreenAudioPlan,
   settleScreenAudio,
-} from '../capture-plan';
-import { modeHasCamera, modeHasScreen } from '../media-plan';
-import { getVideoDimensions, stopMediaStreams, stopScreenCapture } from '../media-stop';
+} from '../rules/capture-plan';
+import { modeHasCamera, modeHasScreen } from '../rules/media-plan';
+import { getVideoDimensions, stopMediaStreams, stopScreenCapture } from '../rules/media-stop';
 import type { StudioEngineContext } from './context';
 import type { CameraCapture, CapturedMedia, MicrophoneCapture, ScreenCapture } from './types';
 

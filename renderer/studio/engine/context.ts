@@ -8,10 +8,10 @@ import { APP_TEXT, type AppTextMessages } from '../../i18n/app-text';
 import { getRendererLocale } from '../../i18n/renderer-locale';
 import type { StreamLike, TrackLike, VideoElementLike } from '../../media/media-port';
 import type { StudioRoom, TrackPublicationLike } from '../../media/studio-room';
-import type { SourceAudioMode } from '../audio-choice';
-import type { CustomAudioSettings } from '../custom-audio';
-import type { SourceMode } from '../media-plan';
-import type { MuteCommand, MuteState, MuteTarget } from '../mute';
+import type { SourceAudioMode } from '../rules/audio-choice';
+import type { CustomAudioSettings } from '../rules/custom-audio';
+import type { SourceMode } from '../rules/media-plan';
+import type { MuteCommand, MuteState, MuteTarget } from '../rules/mute';
 import type { StudioPlatform } from './platform';
 import type { StudioStore } from './store';
 import type {

@@ -5,7 +5,7 @@ import { APP_TEXT } from '../../i18n/app-text';
 import type { StreamLike, TrackLike } from '../../media/media-port';
 import { createEngineHarness, createTestMe, type EngineHarness } from '../../testing/engine-harness';
 import type { FakeRoom } from '../../testing/fake-room';
-import { modeHasCamera, modeHasScreen, type SourceMode } from '../media-plan';
+import { modeHasCamera, modeHasScreen, type SourceMode } from '../rules/media-plan';
 import { isCurrentSession } from './context';
 import { TEST_RUNTIME as RUNTIME } from './engine-fixtures';
 import { NO_VIDEO_PUBLISHED_MESSAGE, startBroadcast } from './go-live';

@@ -7,7 +7,11 @@ import type { RuntimeInfo } from '../../../main/bridge/contract';
 import { describeIpcError, isActiveStreamConflict } from '../../common/describe-error';
 import type { TrackPublicationLike } from '../../media/studio-room';
 import { STUDIO_ROOM_OPTIONS } from '../../media/studio-room';
-import { createSessionStartInput, createStreamSnapshot, resolveSessionSourceType } from '../capture-plan';
+import {
+  createSessionStartInput,
+  createStreamSnapshot,
+  resolveSessionSourceType,
+} from '../rules/capture-plan';
 import { releaseCapturedMedia } from './capture';
 import { createBroadcastSession, isCurrentSession, type StudioEngineContext } from './context';
 import { countRoomViewers, createBroadcastSoundScheduler, wireRoomEvents } from './room-events';

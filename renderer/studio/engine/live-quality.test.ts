@@ -5,10 +5,10 @@ import { APP_TEXT } from '../../i18n/app-text';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
 import { FakeVideoElement } from '../../testing/fake-media';
 import type { FakePublication, FakeRoom } from '../../testing/fake-room';
-import { createScreenTrackConstraints, type ScreenAudioKind } from '../capture-plan';
-import type { CustomAudioSettings } from '../custom-audio';
-import { createScreenSharePublishOptions } from '../publish-options';
-import { STREAM_QUALITY_STORAGE_KEY } from '../studio-settings';
+import { createScreenTrackConstraints, type ScreenAudioKind } from '../rules/capture-plan';
+import type { CustomAudioSettings } from '../rules/custom-audio';
+import { createScreenSharePublishOptions } from '../rules/publish-options';
+import { STREAM_QUALITY_STORAGE_KEY } from '../rules/studio-settings';
 import {
   applyLiveStreamQuality,
   changeStreamQuality,

@@ -4,12 +4,12 @@
 // bitrate queue, so two changes never interleave and each sees the screen as the previous left it.
 import { resolveBitrate, resolveScreenProfile, type StreamQuality } from '@lirnak/shared';
 import { describeIpcError } from '../../common/describe-error';
-import { describeScreenSnapshot, reportedFrameRate } from '../capture-plan';
-import { type CustomAudioSettings, writeCustomAudioSettings } from '../custom-audio';
-import { withEncodingMaxBitrate, withScreenEncoding } from '../media-plan';
-import { getVideoDimensions } from '../media-stop';
-import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../publish-options';
-import { writeStoredStreamQuality } from '../studio-settings';
+import { describeScreenSnapshot, reportedFrameRate } from '../rules/capture-plan';
+import { type CustomAudioSettings, writeCustomAudioSettings } from '../rules/custom-audio';
+import { withEncodingMaxBitrate, withScreenEncoding } from '../rules/media-plan';
+import { getVideoDimensions } from '../rules/media-stop';
+import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../rules/publish-options';
+import { writeStoredStreamQuality } from '../rules/studio-settings';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import { appendToQueue } from './queue';
 import type { BroadcastSession, PublishedScreen } from './types';

@@ -4,8 +4,8 @@ import { createEngineHarness, type EngineHarness, startTestSession } from '../..
 import type { FakeTrack } from '../../testing/fake-media';
 import type { FakeRoom } from '../../testing/fake-room';
 import type { TrackLike } from '../../media/media-port';
-import type { SourceMode } from '../media-plan';
-import { TrackStateUncertainError } from '../track-state-error';
+import type { SourceMode } from '../rules/media-plan';
+import { TrackStateUncertainError } from '../rules/track-state-error';
 import type { StudioEngineContext, StudioOps } from './context';
 import { transitionLiveMicrophone, transitionLiveMode, transitionLiveSource } from './live-switches';
 import { publishCamera, publishScreen, unpublishScreen } from './publish';

@@ -6,18 +6,18 @@
 import { resolveScreenProfile } from '@lirnak/shared';
 import type { CaptureSource } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
-import type { SourceAudioMode } from '../audio-choice';
-import { describeAudioInput } from '../audio-input';
+import type { SourceAudioMode } from '../rules/audio-choice';
+import { describeAudioInput } from '../rules/audio-input';
 import {
   createSourceModeTransition,
   createStreamSnapshot,
   resolveCapturedMediaFacts,
   type SourceModeTransitionStep,
   type StreamSnapshot,
-} from '../capture-plan';
-import { modeHasCamera, modeHasScreen, resolveSourceMode, type SourceMode } from '../media-plan';
-import { stopMediaStreams, stopScreenCapture } from '../media-stop';
-import { isTrackStateUncertainError } from '../track-state-error';
+} from '../rules/capture-plan';
+import { modeHasCamera, modeHasScreen, resolveSourceMode, type SourceMode } from '../rules/media-plan';
+import { stopMediaStreams, stopScreenCapture } from '../rules/media-stop';
+import { isTrackStateUncertainError } from '../rules/track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import type { BroadcastSession, MicrophoneCapture, ScreenCapture } from './types';
 

@@ -3,7 +3,7 @@ import { APP_TEXT } from '../../i18n/app-text';
 import type { TrackPublicationLike } from '../../media/studio-room';
 import { createEngineHarness, startTestSession } from '../../testing/engine-harness';
 import type { FakePublication } from '../../testing/fake-room';
-import { METRICS_INTERVAL_MS } from '../constants';
+import { METRICS_INTERVAL_MS } from '../rules/constants';
 import { startMetrics } from './metrics';
 
 const T = APP_TEXT.ru;

@@ -4,10 +4,14 @@
 import type { MeasurementSample } from '@lirnak/shared';
 import { describeIpcError } from '../../common/describe-error';
 import type { TrackPublicationLike } from '../../media/studio-room';
-import { METRICS_INTERVAL_MS } from '../constants';
-import { type MeasurementClock, type OutboundVideoCounters, readOutboundVideoStats } from '../outbound-stats';
-import { numberOrNull } from '../stats-readers';
-import { summarizeTransportStats } from '../transport-stats';
+import { METRICS_INTERVAL_MS } from '../rules/constants';
+import {
+  type MeasurementClock,
+  type OutboundVideoCounters,
+  readOutboundVideoStats,
+} from '../rules/outbound-stats';
+import { numberOrNull } from '../rules/stats-readers';
+import { summarizeTransportStats } from '../rules/transport-stats';
 import { type StudioEngineContext, isCurrentSession } from './context';
 import type { TimerHandle } from './types';
 

@@ -14,7 +14,7 @@ import {
   type TrackLike,
 } from '../../media/media-port';
 import type { StudioRoomFactory } from '../../media/studio-room';
-import type { StudioStorage } from '../stored-value';
+import type { StudioStorage } from '../rules/stored-value';
 import type { TimerHandle } from './types';
 
 export interface StudioTimers {

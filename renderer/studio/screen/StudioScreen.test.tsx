@@ -10,8 +10,8 @@ import { createEngineHarness, createTestMe, type EngineHarness } from '../../tes
 import { FakeRoom } from '../../testing/fake-room';
 import type { StudioOps } from '../engine/context';
 import type { StreamSnapshot, StudioState } from '../engine/types';
-import { INITIAL_MUTE_STATE } from '../mute';
-import { PANEL_TEXT } from '../room-panel-text';
+import { INITIAL_MUTE_STATE } from '../rules/mute';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 import { socialState } from './social-fixture';
 import { StudioScreen } from './StudioScreen';
 

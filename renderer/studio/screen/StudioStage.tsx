@@ -4,7 +4,7 @@ import { type ReactElement, useMemo } from 'react';
 import { Icon } from '../../common/Icon';
 import { APP_TEXT, type AppTextMessages } from '../../i18n/app-text';
 import { StageChip } from '../components/StageChip';
-import type { PreviewBlackout, StageFacts, StudioView } from '../derived';
+import type { PreviewBlackout, StageFacts, StudioView } from '../rules/derived';
 import type { StudioEngineContext, StudioRefs } from '../engine/context';
 import type { StudioState } from '../engine/types';
 

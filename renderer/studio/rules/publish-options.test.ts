@@ -1,6 +1,6 @@
 import { resolveScreenProfile, type StreamQuality } from '@lirnak/shared';
 import { describe, expect, it } from 'vitest';
-import type { PublishOptions } from '../media/studio-room';
+import type { PublishOptions } from '../../media/studio-room';
 import type { ScreenAudioKind } from './capture-plan';
 import type { CustomAudioSettings } from './custom-audio';
 import type { SourceMode } from './media-plan';

@@ -7,7 +7,7 @@ import {
   type ScreenProfile,
   type StreamQuality,
 } from '@lirnak/shared';
-import type { PublishOptions } from '../media/studio-room';
+import type { PublishOptions } from '../../media/studio-room';
 import { cameraProfileFor, createScreenTrackConstraints, type ScreenAudioKind } from './capture-plan';
 import { SYSTEM_AUDIO_BITRATE } from './constants';
 import { type CustomAudioSettings, toCustomAudioConfig } from './custom-audio';

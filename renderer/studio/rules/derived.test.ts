@@ -1,15 +1,15 @@
 import type { Locale, MeasurementSample } from '@lirnak/shared';
 import { describe, expect, it, vi } from 'vitest';
-import type { CaptureSource } from '../../main/bridge/contract';
-import type { TrackPublicationLike } from '../media/studio-room';
-import { FakeStream, FakeTrack } from '../testing/fake-media';
-import { FakeRoom } from '../testing/fake-room';
+import type { CaptureSource } from '../../../main/bridge/contract';
+import type { TrackPublicationLike } from '../../media/studio-room';
+import { FakeStream, FakeTrack } from '../../testing/fake-media';
+import { FakeRoom } from '../../testing/fake-room';
 import type { ScreenAudioKind } from './capture-plan';
 import { deriveStudioView, type StudioViewActions } from './derived';
-import { createBroadcastSession } from './engine/context';
-import { createInitialStudioState } from './engine/store';
-import type { BroadcastSession, StreamSnapshot, StudioState } from './engine/types';
-import { FakeStorage } from './testing/fake-storage';
+import { createBroadcastSession } from '../engine/context';
+import { createInitialStudioState } from '../engine/store';
+import type { BroadcastSession, StreamSnapshot, StudioState } from '../engine/types';
+import { FakeStorage } from '../testing/fake-storage';
 
 const SCREEN: CaptureSource = {
   id: 'screen:1',

@@ -1,6 +1,6 @@
 import { intlLocale } from '@lirnak/shared';
-import { appText } from '../i18n/app-text';
-import { getRendererLocale } from '../i18n/renderer-locale';
+import { appText } from '../../i18n/app-text';
+import { getRendererLocale } from '../../i18n/renderer-locale';
 import type { SourceMode } from './media-plan';
 
 /** The mode's name in the window's current language. */

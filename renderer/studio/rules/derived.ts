@@ -2,12 +2,12 @@
 // Nothing here is stored: each render recomputes it, so a value can never lag behind the state it
 // comes from.
 import { type Locale, type MeasurementSample, resolveBitrate, resolveScreenProfile } from '@lirnak/shared';
-import { APP_TEXT, type AppTextMessages } from '../i18n/app-text';
-import type { TrackLike } from '../media/media-port';
+import { APP_TEXT, type AppTextMessages } from '../../i18n/app-text';
+import type { TrackLike } from '../../media/media-port';
 import type { SourceAudioMode } from './audio-choice';
 import { describeAudioInputAccess } from './audio-input';
-import type { StudioOps } from './engine/context';
-import type { BroadcastSession, StreamSnapshot, StudioState } from './engine/types';
+import type { StudioOps } from '../engine/context';
+import type { BroadcastSession, StreamSnapshot, StudioState } from '../engine/types';
 import {
   formatResolution,
   modeHasCamera,

@@ -6,7 +6,7 @@ import {
   parseParticipantMetadata,
   type ViewerClientKind,
 } from '@lirnak/shared';
-import { getRendererLocale } from '../i18n/renderer-locale';
+import { getRendererLocale } from '../../i18n/renderer-locale';
 import { PANEL_TEXT } from './room-panel-text';
 
 export type PanelTab = 'chat' | 'viewers';

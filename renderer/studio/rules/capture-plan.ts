@@ -10,9 +10,9 @@ import {
   type StreamQuality,
   type StreamSourceType,
 } from '@lirnak/shared';
-import type { DisplayCaptureAudioMode } from '../../main/bridge/contract-records';
-import { APP_TEXT } from '../i18n/app-text';
-import { getRendererLocale } from '../i18n/renderer-locale';
+import type { DisplayCaptureAudioMode } from '../../../main/bridge/contract-records';
+import { APP_TEXT } from '../../i18n/app-text';
+import { getRendererLocale } from '../../i18n/renderer-locale';
 import type { SourceAudioMode } from './audio-choice';
 import { SCREEN_CAPTURE_MAX_FPS } from './constants';
 import { type CustomAudioSettings, toCustomAudioConfig } from './custom-audio';

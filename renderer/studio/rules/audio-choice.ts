@@ -1,7 +1,10 @@
 import type { CaptureSourceKind, Locale } from '@lirnak/shared';
 import { z } from 'zod';
-import type { ApplicationAudioCapability, DisplayCaptureAudioMode } from '../../main/bridge/contract-records';
-import { getRendererLocale } from '../i18n/renderer-locale';
+import type {
+  ApplicationAudioCapability,
+  DisplayCaptureAudioMode,
+} from '../../../main/bridge/contract-records';
+import { getRendererLocale } from '../../i18n/renderer-locale';
 import { readStoredJson, type StudioStorage, writeStoredJson } from './stored-value';
 
 /** What the stream takes as the sound of its picture source. */

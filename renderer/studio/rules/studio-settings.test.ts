@@ -7,7 +7,7 @@ import {
   writeStoredStreamQuality,
   writeStoredStudioPanelCollapsed,
 } from './studio-settings';
-import { FakeStorage } from './testing/fake-storage';
+import { FakeStorage } from '../testing/fake-storage';
 
 describe('stored stream quality', () => {
   it.each([

@@ -7,7 +7,7 @@ import {
   type SourceAudioMode,
   writeStoredAudioChoice,
 } from './audio-choice';
-import { FakeStorage } from './testing/fake-storage';
+import { FakeStorage } from '../testing/fake-storage';
 
 describe('stored audio choice', () => {
   it.each([

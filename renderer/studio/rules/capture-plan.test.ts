@@ -6,7 +6,10 @@ import {
   sessionStartRequestSchema,
 } from '@lirnak/shared';
 import { describe, expect, it } from 'vitest';
-import type { ApplicationAudioCapability, DisplayCaptureAudioMode } from '../../main/bridge/contract-records';
+import type {
+  ApplicationAudioCapability,
+  DisplayCaptureAudioMode,
+} from '../../../main/bridge/contract-records';
 import { resolveDisplayCaptureAudioMode, type SourceAudioMode } from './audio-choice';
 import {
   createCameraConstraints,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setRendererLocale } from '../i18n/renderer-locale';
+import { setRendererLocale } from '../../i18n/renderer-locale';
 import { authExpiryFormatter, sourceModeLabel } from './studio-labels';
 
 afterEach(() => setRendererLocale('ru'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioApp } from '../../main/bridge/contract-records';
+import type { AudioApp } from '../../../main/bridge/contract-records';
 import {
   type AudioAppRef,
   type AudioAppRow,
@@ -18,7 +18,7 @@ import {
   withSelectedApps,
   writeCustomAudioSettings,
 } from './custom-audio';
-import { FakeStorage } from './testing/fake-storage';
+import { FakeStorage } from '../testing/fake-storage';
 
 const ref = (exe: string, title = exe.replace('.exe', '')): AudioAppRef => ({ exe, title });
 const app = (exe: string, title: string, extra: Partial<AudioApp> = {}): AudioApp => ({

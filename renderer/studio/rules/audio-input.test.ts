@@ -11,7 +11,7 @@ import {
   resolveAudioInputSelection,
   writeStoredAudioInputId,
 } from './audio-input';
-import { FakeStorage } from './testing/fake-storage';
+import { FakeStorage } from '../testing/fake-storage';
 
 const input = (deviceId: string, label = '') => ({ kind: 'audioinput', deviceId, label });
 const option = (deviceId: string, hasLabel = true): AudioInputOption => ({

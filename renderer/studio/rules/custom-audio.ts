@@ -5,7 +5,7 @@ import {
   QUICK_EXCLUDE_APPS,
 } from '@lirnak/shared';
 import { z } from 'zod';
-import type { AudioApp } from '../../main/bridge/contract-records';
+import type { AudioApp } from '../../../main/bridge/contract-records';
 import { readStoredJson, type StudioStorage, writeStoredJson } from './stored-value';
 
 export const CUSTOM_AUDIO_STORAGE_KEY = 'lirnak.customAudio';
