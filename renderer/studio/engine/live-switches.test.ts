@@ -7,6 +7,8 @@ import type { TrackLike } from '../../media/media-port';
 import type { SourceMode } from '../rules/media-plan';
 import { TrackStateUncertainError } from '../rules/track-state-error';
 import type { StudioEngineContext, StudioOps } from './context';
+import { selectPickedSource } from '../screen/studio-actions';
+import { updateCustomAudioSettings } from './live-quality';
 import { transitionLiveMicrophone, transitionLiveMode, transitionLiveSource } from './live-switches';
 import { publishCamera, publishScreen, unpublishScreen } from './publish';
 import { stopBroadcast } from './stop';
@@ -510,6 +512,32 @@ describe('transitionLiveSource failures', () => {
       problem: 'Не удалось сменить источник: звук недоступен. Эфир продолжается',
     });
     expectOnlySessionTracksRunning(studio);
+  });
+
+  it('leaves the window on air chosen, so a custom-audio edit still sends its "only" mix', async () => {
+    const studio = await liveStudio({
+      mode: 'screen',
+      state: { selectedSource: WINDOW_B, audioMode: 'custom' },
+      ops: (ctx) => ({
+        transitionLiveSource: (next, previous, override) =>
+          transitionLiveSource(ctx, next, previous, override),
+      }),
+    });
+    const screen = studio.session.screen;
+    if (screen) screen.audioKind = 'custom';
+    studio.h.media.nextDisplay(new Error('экран недоступен'));
+
+    await selectPickedSource(studio.h.ctx, SCREEN_A);
+    studio.h.bridge.answer('applicationAudio', 'configureMix', undefined);
+    await updateCustomAudioSettings(studio.h.ctx, {
+      screenExcluded: [{ exe: 'discord.exe', title: 'Discord' }],
+      windowIncluded: [{ exe: 'spotify.exe', title: 'Spotify' }],
+    });
+
+    expect(studio.h.store.get().selectedSource).toBe(WINDOW_B);
+    expect(studio.h.bridge.calls('applicationAudio', 'configureMix')).toEqual([
+      [{ mode: 'only', names: ['spotify.exe'] }],
+    ]);
   });
 
   it('ends safely with the unconfirmed stop left pending', async () => {

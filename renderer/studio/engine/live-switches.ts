@@ -16,7 +16,7 @@ import {
   type StreamSnapshot,
 } from '../rules/capture-plan';
 import { modeHasCamera, modeHasScreen, resolveSourceMode, type SourceMode } from '../rules/media-plan';
-import { stopMediaStreams, stopScreenCapture } from '../rules/media-stop';
+import { stopMediaStreams, releaseScreenCapture } from '../rules/media-stop';
 import { isTrackStateUncertainError } from '../rules/track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import type { BroadcastSession, MicrophoneCapture, ScreenCapture } from './types';
@@ -232,13 +232,6 @@ async function recoverFromModeFailure(
   ctx.ops.syncLivePreview(session, actual);
 }
 
-/** Its helper sound first, then every track, including ones kept outside its stream. */
-function releaseScreenCapture(capture: ScreenCapture): void {
-  stopScreenCapture(capture);
-  capture.videoTrack.stop();
-  capture.audioTrack?.stop();
-}
-
 function releaseMicrophoneCapture(capture: MicrophoneCapture): void {
   stopMediaStreams([capture.stream]);
   capture.audioTrack.stop();
@@ -283,6 +276,9 @@ export async function transitionLiveSource(
     ctx.store.set({ statusText: text.liveWith(next.name) });
     ctx.log('stream', `источник сменён: ${screen.outputResolution.width}x${screen.outputResolution.height}`);
   } catch (error) {
+    // The picker made the new source the chosen one before the switch ran; on air is still the
+    // previous one, and the custom mix, the sound selector and the next switch must act on that.
+    if (previous && isCurrentSession(ctx, session)) ctx.store.set({ selectedSource: previous });
     if (capture && !handedOver) releaseScreenCapture(capture);
     await recoverFromSourceFailure(ctx, session, { error, previous, withdrawn, statusBefore });
   } finally {

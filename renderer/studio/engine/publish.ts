@@ -7,7 +7,7 @@ import { describeIpcError } from '../../common/describe-error';
 import type { StreamLike } from '../../media/media-port';
 import type { TrackPublicationLike } from '../../media/studio-room';
 import type { SourceMode } from '../rules/media-plan';
-import { stopMediaStreams, stopScreenCapture } from '../rules/media-stop';
+import { stopMediaStreams, releaseScreenCapture } from '../rules/media-stop';
 import {
   createCameraPublishOptions,
   createScreenSharePublishOptions,
@@ -28,13 +28,6 @@ export { SESSION_ENDED_MESSAGE } from './types';
 
 function sessionEnded(): Error {
   return new Error(SESSION_ENDED_MESSAGE);
-}
-
-/** Its helper sound first, then every track, including ones the capture keeps outside its stream. */
-function releaseScreenCapture(capture: ScreenCapture): void {
-  stopScreenCapture(capture);
-  capture.videoTrack.stop();
-  capture.audioTrack?.stop();
 }
 
 function releaseCameraCapture(capture: CameraCapture): void {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { getVideoDimensions, stopApplicationAudio, stopMediaStreams, stopScreenCapture } from './media-stop';
+import {
+  getVideoDimensions,
+  releaseScreenCapture,
+  stopApplicationAudio,
+  stopMediaStreams,
+  stopScreenCapture,
+} from './media-stop';
 import { isTrackStateUncertainError, TrackStateUncertainError } from './track-state-error';
 
 function recordingStream(log: string[], name: string, count = 2) {
@@ -18,6 +24,17 @@ describe('stopping captures', () => {
     const log: string[] = [];
     stopScreenCapture({ stream: recordingStream(log, 'screen'), audioCleanup: () => log.push('audio') });
     expect(log).toEqual(['audio', 'screen.0', 'screen.1']);
+  });
+
+  it('releases a capture with the tracks it holds outside its stream, its helper sound first', () => {
+    const log: string[] = [];
+    releaseScreenCapture({
+      stream: recordingStream(log, 'screen', 1),
+      audioCleanup: () => log.push('audio'),
+      videoTrack: { stop: () => log.push('video') },
+      audioTrack: { stop: () => log.push('helper track') },
+    });
+    expect(log).toEqual(['audio', 'screen.0', 'video', 'helper track']);
   });
 
   it('accepts a capture without helper audio, and no capture at all', () => {

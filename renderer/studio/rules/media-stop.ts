@@ -27,6 +27,19 @@ export function stopScreenCapture(capture: StoppableScreenCapture | null | undef
   stopMediaStreams([capture.stream]);
 }
 
+/** A screen capture with the tracks it holds apart from its stream (a helper sound track is one). */
+export interface ReleasableScreenCapture extends StoppableScreenCapture {
+  readonly videoTrack: StoppableTrack;
+  readonly audioTrack: StoppableTrack | null;
+}
+
+/** Its helper sound first, then every track, including ones the capture keeps outside its stream. */
+export function releaseScreenCapture(capture: ReleasableScreenCapture): void {
+  stopScreenCapture(capture);
+  capture.videoTrack.stop();
+  capture.audioTrack?.stop();
+}
+
 export function stopApplicationAudio(cleanup: (() => void) | null | undefined): void {
   cleanup?.();
 }
