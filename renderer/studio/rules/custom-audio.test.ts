@@ -83,6 +83,18 @@ describe('toggleAppRow', () => {
     ]);
   });
 
+  it.each([
+    ['an empty title, which takes the name', { exe: 'game.exe', title: '' }, [ref('game.exe', 'game.exe')]],
+    [
+      'an overlong title, which is cut',
+      { exe: 'game.exe', title: 'G'.repeat(300) },
+      [ref('game.exe', 'G'.repeat(260))],
+    ],
+    ['a name the host refuses, which adds nothing', { exe: 'java', title: 'Java' }, []],
+  ])('stores a row with %s', (_name, fields, expected) => {
+    expect(toggleAppRow([], { ...discordRow, ...fields, exes: [fields.exe] })).toEqual(expected);
+  });
+
   it('adds nothing beyond the limit once the result goes back through the settings', () => {
     const full = settings(others(64));
     const next = withSelectedApps(full, 'screen', toggleAppRow(selectedApps(full, 'screen'), discordRow));
@@ -206,6 +218,12 @@ describe('buildAudioColumns', () => {
     expect(exesOf(columns.off)).toEqual([['chat.exe']]);
   });
 
+  it('offers no application whose name the host would refuse in a mix', () => {
+    const running = [app('java', 'Java'), app('game.exe', ''), app('a:b.exe', 'B')];
+    const columns = buildAudioColumns('window', running, [], null);
+    expect(exesOf(columns.off)).toEqual([['game.exe']]);
+  });
+
   it('names a repeated chosen entry once', () => {
     const columns = buildAudioColumns('screen', [], [ref('a.exe', 'A'), ref('a.exe', 'A')], null);
     expect(exesOf(columns.off)).toEqual([['a.exe']]);
@@ -218,19 +236,31 @@ describe('stored custom-audio settings', () => {
   it.each([
     ['valid settings', JSON.stringify(valid), valid],
     ['an extra top-level field, which is dropped', JSON.stringify({ ...valid, version: 2 }), valid],
-    ['a list of 65 entries', JSON.stringify(settings(others(65))), DEFAULT_CUSTOM_AUDIO_SETTINGS],
+    ['a list of 65 entries, cut to 64', JSON.stringify(settings(others(65))), settings(others(64))],
     [
-      'an entry ending in ".EXE"',
+      'an entry ending in ".EXE", named as the host reads it',
       JSON.stringify(settings([ref('GAME.EXE', 'Game')])),
-      DEFAULT_CUSTOM_AUDIO_SETTINGS,
+      settings([ref('game.exe', 'Game')]),
     ],
     [
-      'an entry with an empty title',
-      JSON.stringify(settings([ref('game.exe', '')])),
-      DEFAULT_CUSTOM_AUDIO_SETTINGS,
+      'an entry with an empty title, which takes its name',
+      JSON.stringify(settings([ref('game.exe', ' ')])),
+      settings([ref('game.exe', 'game.exe')]),
     ],
-    ['a name that is too short', JSON.stringify(settings([ref('.exe', 'X')])), DEFAULT_CUSTOM_AUDIO_SETTINGS],
-    ['a missing list', JSON.stringify({ screenExcluded: [] }), DEFAULT_CUSTOM_AUDIO_SETTINGS],
+    [
+      'bad entries beside good ones, which alone are left out',
+      JSON.stringify({
+        screenExcluded: [ref('.exe', 'X'), ref('discord.exe', 'Discord'), ref('java', 'Java'), 7],
+        windowIncluded: [ref('spotify.exe', 'Spotify'), { exe: 'x.exe' }, ref('a/b.exe', 'B')],
+      }),
+      valid,
+    ],
+    [
+      'a missing or broken list, which alone reads as empty',
+      JSON.stringify({ screenExcluded: valid.screenExcluded, windowIncluded: 'spotify.exe' }),
+      settings(valid.screenExcluded),
+    ],
+    ['a record that is not an object', JSON.stringify([valid]), DEFAULT_CUSTOM_AUDIO_SETTINGS],
     ['text that is not JSON', '[', DEFAULT_CUSTOM_AUDIO_SETTINGS],
   ])('reads %s', (_name, stored, expected) => {
     expect(readCustomAudioSettings(new FakeStorage({ [CUSTOM_AUDIO_STORAGE_KEY]: stored }))).toEqual(

@@ -1,6 +1,7 @@
 import {
   type CaptureSourceKind,
   type CustomAudioConfig,
+  exeNameSchema,
   MAX_CUSTOM_AUDIO_NAMES,
   QUICK_EXCLUDE_APPS,
 } from '@lirnak/shared';
@@ -27,6 +28,38 @@ export const settingsSchema = z.object({
 
 /** Applications kept out of a screen's mix, and applications added to a window's own sound. */
 export type CustomAudioSettings = z.infer<typeof settingsSchema>;
+
+const MAX_APP_TITLE_LENGTH = 260;
+
+/**
+ * The entry a listed application is stored as, or null when the host's mix check would refuse its
+ * executable name: only names the helper can be asked for may enter a list. The name is kept as
+ * the host reads it; a missing title takes the name, an overlong one is cut.
+ */
+export function toAppRef(exe: string, title: string): AudioAppRef | null {
+  const name = exeNameSchema.safeParse(exe);
+  if (!name.success) return null;
+  let shown = title.trim() === '' ? name.data : title;
+  while (shown.length > MAX_APP_TITLE_LENGTH) shown = Array.from(shown).slice(0, -1).join('');
+  const ref = appRefSchema.safeParse({ exe: name.data, title: shown });
+  return ref.success ? ref.data : null;
+}
+
+// Each entry is checked on its own: one that cannot be read is left out, the rest of its list stays.
+const storedEntrySchema = z.object({ exe: z.string(), title: z.string() });
+const storedListSchema = z
+  .array(z.unknown())
+  .catch([])
+  .transform((entries) =>
+    entries
+      .map((entry) => {
+        const parsed = storedEntrySchema.safeParse(entry);
+        return parsed.success ? toAppRef(parsed.data.exe, parsed.data.title) : null;
+      })
+      .filter((ref) => ref !== null)
+      .slice(0, MAX_CUSTOM_AUDIO_NAMES),
+  );
+const storedSettingsSchema = z.object({ screenExcluded: storedListSchema, windowIncluded: storedListSchema });
 
 export const DEFAULT_CUSTOM_AUDIO_SETTINGS: CustomAudioSettings = Object.freeze({
   screenExcluded: [],
@@ -64,7 +97,9 @@ export const QUICK_FALLBACK: Readonly<Record<string, QuickFallback>> = {
 };
 
 export function readCustomAudioSettings(storage: StudioStorage): CustomAudioSettings {
-  return readStoredJson(storage, CUSTOM_AUDIO_STORAGE_KEY, settingsSchema) ?? DEFAULT_CUSTOM_AUDIO_SETTINGS;
+  return (
+    readStoredJson(storage, CUSTOM_AUDIO_STORAGE_KEY, storedSettingsSchema) ?? DEFAULT_CUSTOM_AUDIO_SETTINGS
+  );
 }
 
 export function writeCustomAudioSettings(storage: StudioStorage, settings: CustomAudioSettings): void {
@@ -113,7 +148,8 @@ export interface AudioColumns {
 export function toggleAppRow(apps: readonly AudioAppRef[], row: AudioAppRow): AudioAppRef[] {
   const rowExes = new Set(row.exes);
   if (apps.some((app) => rowExes.has(app.exe))) return apps.filter((app) => !rowExes.has(app.exe));
-  return [...apps, { exe: row.exe, title: row.title }];
+  const added = toAppRef(row.exe, row.title);
+  return added ? [...apps, added] : [...apps];
 }
 
 export function isQuickExcludeApplied(apps: readonly AudioAppRef[]): boolean {
@@ -157,8 +193,10 @@ export function buildAudioColumns(
   chosen: readonly AudioAppRef[],
   windowExe: string | null,
 ): AudioColumns {
+  // An application the helper could not be asked for is not offered: choosing it would store a name
+  // the mix check refuses.
   const rows: MutableRow[] = running
-    .filter((app) => app.exe !== windowExe)
+    .filter((app) => app.exe !== windowExe && toAppRef(app.exe, app.title) !== null)
     .map((app) => ({ ...toRunningRow(app), exes: [app.exe] }));
   const runningExes = new Set(rows.map((row) => row.exe));
   const chosenExes = new Set(chosen.map((app) => app.exe));
