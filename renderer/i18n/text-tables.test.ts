@@ -134,6 +134,34 @@ describe('studio texts', () => {
     expect(APP_TEXT[locale].stoppedSafely('Сбой').startsWith('Сбой. ')).toBe(true);
   });
 
+  it.each([
+    ['попробуйте снова.', 'Не удалось сменить режим: попробуйте снова. Эфир продолжается: Экран'],
+    ['попробуйте снова. ', 'Не удалось сменить режим: попробуйте снова. Эфир продолжается: Экран'],
+    ['нет связи', 'Не удалось сменить режим: нет связи. Эфир продолжается: Экран'],
+    ['подождите...', 'Не удалось сменить режим: подождите.... Эфир продолжается: Экран'],
+  ])('closes a reason ending in %j with one full stop', (reason, text) => {
+    expect(APP_TEXT.ru.modeChangeFailed(reason, 'Экран')).toBe(text);
+  });
+
+  it.each(['ru', 'en'] as const)('never doubles the full stop of a worded failure in %s', (locale) => {
+    const texts = APP_TEXT[locale];
+    for (const text of [
+      texts.modeChangedStopped('Сбой.'),
+      texts.modeRollbackFailed('Сбой.'),
+      texts.modeChangeFailed('Сбой.', 'Экран'),
+      texts.sourceChangeFailed('Сбой.'),
+      texts.stoppedSafely('Сбой.'),
+      texts.sourceChangeFailedKept('Сбой.', 'Экран'),
+      texts.sourceRollbackFailed('Сбой.'),
+      texts.sourceChangeFailedSilent('Сбой.', 'Нет помощника.'),
+      texts.soundBackFailed('Сбой.'),
+      texts.audioDeviceChangeFailed('Сбой.'),
+      texts.qualityKeptNew('Сбой.', 'Нет ответа.'),
+    ]) {
+      expect(text).not.toMatch(/[^.]\.\.[^.]/u);
+    }
+  });
+
   it.each(['ru', 'en'] as const)('names the product in the four entries that carry it in %s', (locale) => {
     const texts = APP_TEXT[locale];
     for (const text of [

@@ -111,6 +111,8 @@ export interface StudioView {
   /** Joined with one blank into the setup dock's note line. */
   audioNotes: string[];
   recoveryAction: RecoveryAction | null;
+  /** The screen on air lost its sound in a failed switch: the problem line offers to bring it back. */
+  offersSoundBack: boolean;
   micMeterTrack: TrackLike | null;
   micMeterMuted: boolean;
 }
@@ -389,6 +391,7 @@ export function deriveStudioView({ state, session, actions }: StudioViewInput, l
     readiness: listReadiness({ state, hasScreen, hasCamera, sourceAudioEnabled, connectionReady, text }),
     audioNotes: listAudioNotes(state, hasScreen, microphoneNotice, text),
     recoveryAction: resolveRecoveryAction(state, actions, text),
+    offersSoundBack: isLive && session?.screen?.soundLost === true,
     micMeterTrack,
     micMeterMuted,
   };

@@ -150,6 +150,16 @@ export function StudioStage({ ctx, view, state }: StudioStageProps): ReactElemen
       {state.problem !== null && view.recoveryAction === null && (
         <div className="studio-stage__problem" role="alert">
           <span>{state.problem}</span>
+          {view.offersSoundBack && (
+            <Button
+              variant="quiet"
+              size="sm"
+              disabled={view.controlsLocked}
+              onClick={() => void ctx.ops.bringLiveSoundBack()}
+            >
+              {text.bringSoundBack}
+            </Button>
+          )}
           <Button
             variant="icon"
             size="sm"
