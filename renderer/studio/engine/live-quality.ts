@@ -6,7 +6,14 @@ import { resolveBitrate, resolveScreenProfile, type StreamQuality } from '@lirna
 import { describeIpcError } from '../../common/describe-error';
 import { describeScreenSnapshot, reportedFrameRate } from '../rules/capture-plan';
 import { type CustomAudioSettings, writeCustomAudioSettings } from '../rules/custom-audio';
-import { withEncodingMaxBitrate, withScreenEncoding } from '../rules/media-plan';
+import {
+  type EncodingLimits,
+  readEncodingLimits,
+  type Size,
+  withEncodingLimits,
+  withEncodingMaxBitrate,
+  withScreenEncoding,
+} from '../rules/media-plan';
 import { getVideoDimensions } from '../rules/media-stop';
 import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../rules/publish-options';
 import { writeStoredStreamQuality } from '../rules/studio-settings';
@@ -25,7 +32,32 @@ function showSnapshot(ctx: StudioEngineContext, session: BroadcastSession, scree
     ctx.store.set({ streamSnapshot: describeScreenSnapshot(screen) });
 }
 
-/** Fails with the failure of the first step that fails; what ran before it stays applied. */
+/**
+ * A quality change failed and so did putting back what it had applied: the screen runs with (part
+ * of) the new settings. `cause` is the change's failure, `rollbackFailure` the rollback's.
+ */
+export class QualityRollbackError extends Error {
+  override readonly name = 'QualityRollbackError';
+
+  constructor(
+    cause: unknown,
+    readonly rollbackFailure: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** What a quality change alters on the screen track and its sender, as it stood before. */
+interface AppliedQuality {
+  contentHint: string;
+  constraints: MediaTrackConstraints | null;
+  encodings: EncodingLimits | null;
+}
+
+/**
+ * Fails with the failure of the first step that fails, after putting back what the steps before it
+ * had applied; when that fails too, with a `QualityRollbackError`.
+ */
 export function applyLiveStreamQuality(
   ctx: StudioEngineContext,
   session: BroadcastSession,
@@ -37,23 +69,53 @@ export function applyLiveStreamQuality(
     if (!screen) return;
     const track = screen.videoTrack;
     const plan = planLiveQuality(quality, screen.sourceResolution);
-    track.contentHint = plan.contentHint;
-    await track.applyConstraints(plan.constraints);
-    const output = getVideoDimensions(track);
-    const targetBitrate = resolveBitrate(output.width, output.height, profile);
     const published = screen.videoPublication.track;
     const sender = published?.sender;
-    if (sender) {
-      await sender.setParameters(
-        withScreenEncoding(sender.getParameters(), targetBitrate, plan.maxFramerate),
-      );
+    // Each field is set once its step has changed the track or the sender.
+    const applied: AppliedQuality = { contentHint: track.contentHint, constraints: null, encodings: null };
+    let output: Size;
+    let targetBitrate: number;
+    try {
+      track.contentHint = plan.contentHint;
+      const constraints = track.getConstraints();
+      await track.applyConstraints(plan.constraints);
+      applied.constraints = constraints;
+      output = getVideoDimensions(track);
+      targetBitrate = resolveBitrate(output.width, output.height, profile);
+      if (sender) {
+        const parameters = sender.getParameters();
+        await sender.setParameters(withScreenEncoding(parameters, targetBitrate, plan.maxFramerate));
+        applied.encodings = readEncodingLimits(parameters);
+      }
+      await published?.setDegradationPreference(plan.degradationPreference);
+    } catch (error) {
+      await rollBackQuality(screen, applied, error);
+      throw error;
     }
-    await published?.setDegradationPreference(plan.degradationPreference);
     screen.outputResolution = output;
     screen.targetBitrate = targetBitrate;
     screen.fps = reportedFrameRate(track.getSettings(), profile.fps);
     showSnapshot(ctx, session, screen);
   });
+}
+
+/** Puts back, newest first, what a failed quality change had applied. */
+async function rollBackQuality(
+  screen: PublishedScreen,
+  applied: AppliedQuality,
+  failure: unknown,
+): Promise<void> {
+  const track = screen.videoTrack;
+  const sender = screen.videoPublication.track?.sender;
+  try {
+    if (sender && applied.encodings) {
+      await sender.setParameters(withEncodingLimits(sender.getParameters(), applied.encodings));
+    }
+    if (applied.constraints) await track.applyConstraints(applied.constraints);
+    track.contentHint = applied.contentHint;
+  } catch (rollbackError) {
+    throw new QualityRollbackError(failure, rollbackError);
+  }
 }
 
 /** The handler of the quality switches; never fails. */
@@ -78,12 +140,28 @@ export async function changeStreamQuality(ctx: StudioEngineContext, next: Stream
       store.set({ statusText: ctx.text().live });
     }
   } catch (error) {
-    // The track keeps what the failed step had already applied; the choice goes back.
-    store.set({
-      streamQuality: previous,
-      problem: ctx.text().qualityChangeFailed(describeIpcError(error, ctx.locale())),
-    });
-    writeStoredStreamQuality(platform.storage, previous);
+    const locale = ctx.locale();
+    if (error instanceof QualityRollbackError) {
+      // The stream runs with the new settings, so the new choice stands and the studio says so.
+      ctx.log('error', `качество не возвращено: ${describeIpcError(error.rollbackFailure, 'ru')}`);
+      store.set({
+        statusText: ctx.text().live,
+        problem: ctx
+          .text()
+          .qualityKeptNew(
+            describeIpcError(error.cause, locale),
+            describeIpcError(error.rollbackFailure, locale),
+          ),
+      });
+    } else {
+      // What the change had applied is back on the track; the choice goes back with it.
+      store.set({
+        statusText: ctx.text().live,
+        streamQuality: previous,
+        problem: ctx.text().qualityChangeFailed(describeIpcError(error, locale)),
+      });
+      writeStoredStreamQuality(platform.storage, previous);
+    }
   } finally {
     store.set({ modeTransitioning: false });
   }

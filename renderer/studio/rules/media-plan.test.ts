@@ -11,6 +11,8 @@ import {
   type SourceMode,
   shouldWarnStrongDownscale,
   withEncodingMaxBitrate,
+  readEncodingLimits,
+  withEncodingLimits,
   withScreenEncoding,
 } from './media-plan';
 
@@ -72,6 +74,13 @@ describe('sender parameter copies', () => {
       [9_000_000, 30],
     ]);
     expect(parameters.encodings[0]).not.toHaveProperty('maxFramerate');
+  });
+
+  it('puts back the ceilings read before a change, dropping those that were not there', () => {
+    const limits = readEncodingLimits(parameters);
+    const back = withEncodingLimits(withScreenEncoding(parameters, 9_000_000, 30), limits);
+    expect(back.encodings).toEqual(parameters.encodings);
+    expect(back.transactionId).toBe('t1');
   });
 });
 

@@ -52,6 +52,29 @@ export function withScreenEncoding<P extends SenderParametersLike>(
   };
 }
 
+/** The bitrate and frame-rate ceilings of each encoding, as a sender had them. */
+export type EncodingLimits = readonly { readonly maxBitrate?: number; readonly maxFramerate?: number }[];
+
+export function readEncodingLimits(parameters: SenderParametersLike): EncodingLimits {
+  return parameters.encodings.map(({ maxBitrate, maxFramerate }) => ({ maxBitrate, maxFramerate }));
+}
+
+/** A copy of sender parameters whose encodings get back the ceilings read before; a ceiling there was none of goes. */
+export function withEncodingLimits<P extends SenderParametersLike>(parameters: P, limits: EncodingLimits): P {
+  return {
+    ...parameters,
+    encodings: parameters.encodings.map((encoding, index) => {
+      const { maxBitrate: _bitrate, maxFramerate: _framerate, ...rest } = encoding;
+      const limit = limits[index] ?? {};
+      return {
+        ...rest,
+        ...(limit.maxBitrate === undefined ? {} : { maxBitrate: limit.maxBitrate }),
+        ...(limit.maxFramerate === undefined ? {} : { maxFramerate: limit.maxFramerate }),
+      };
+    }),
+  };
+}
+
 /** The mode made of what is published; null when nothing with a picture is. */
 export function resolveSourceMode(hasScreen: boolean, hasCamera: boolean): SourceMode | null {
   if (hasScreen && hasCamera) return 'screen_camera';
