@@ -76,6 +76,7 @@ const ru = {
   systemAudioStopped: (message: string) => `Системный звук остановлен: ${message}`,
   systemAudioStoppedProblem: (message: string) =>
     `Видео продолжает идти, но системный звук остановлен: ${message}`,
+  startFailedPending: (reason: string, status: string) => `Эфир не начался: ${clause(reason)}. ${status}`,
   localStopNotConfirmed: (reason: string) =>
     `Локальный эфир остановлен, но сервер не подтвердил завершение: ${reason}`,
   disconnectFailed: (reason: string) =>
@@ -329,6 +330,7 @@ const en: AppTextMessages = {
     `Could not apply the audio setup, the stream keeps the previous one: ${reason}`,
   systemAudioStopped: (message) => `System audio stopped: ${message}`,
   systemAudioStoppedProblem: (message) => `Video keeps going, but the system audio stopped: ${message}`,
+  startFailedPending: (reason, status) => `The stream did not start: ${clause(reason)}. ${status}`,
   localStopNotConfirmed: (reason) =>
     `The stream stopped here, but the server did not confirm the end: ${reason}`,
   disconnectFailed: (reason) =>

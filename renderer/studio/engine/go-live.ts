@@ -244,12 +244,17 @@ async function failStart(
   } catch {
     stopped = false;
   }
+  // An unconfirmed stop says why in the status line; the marker read below would word it over.
+  const stopStatus = store.get().statusText;
   const marker = await ops.loadPendingSession();
+  const reason = describeIpcError(error, ctx.locale());
   if (stopped && marker === null) {
-    store.set({
-      serverSessionConflict: conflict,
-      streamState: 'error',
-      problem: describeIpcError(error, ctx.locale()),
-    });
+    store.set({ serverSessionConflict: conflict, streamState: 'error', problem: reason });
+    return;
+  }
+  const now = store.get();
+  if (now.pendingBackendStop !== null && now.sessionRecoveryError === null) {
+    // The pending-stop block stands in for the problem banner, so it carries the failure as well.
+    store.set({ statusText: ctx.text().startFailedPending(reason, stopped ? now.statusText : stopStatus) });
   }
 }

@@ -33,11 +33,6 @@ export interface MeasurementClock {
   nowMs(): number;
 }
 
-const systemClock: MeasurementClock = {
-  monotonicMs: () => performance.now(),
-  nowMs: () => Date.now(),
-};
-
 // Before its first frame a sender may report a side of 0; a sample only carries a real frame size.
 function frameSide(value: unknown): number | null {
   const side = numberOrNull(value);
@@ -57,7 +52,7 @@ function ratePerSecond(now: number | null, before: number | null, elapsedMs: num
 export function readOutboundVideoStats(
   report: StatsReportLike,
   previous: OutboundVideoCounters | null,
-  clock: MeasurementClock = systemClock,
+  clock: MeasurementClock,
 ): OutboundVideoReading | null {
   const entries = listStatsEntries(report);
   const outbound = entries.filter((entry) => isOutboundVideoStats(entry.stats));
