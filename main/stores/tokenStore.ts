@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { PLAIN_TEXT_SECRET_BACKEND, type SecretStorage } from '../platform/secrets';
+import { temporaryPathOf } from './files';
 
 export const ENCRYPTED_TOKEN_FILE_NAME = 'auth-token.bin';
 
@@ -65,7 +66,7 @@ export function createFileTokenRepository(
       }
     },
     async write(bytes) {
-      const temporaryPath = `${path}.${processId}.${now()}.tmp`;
+      const temporaryPath = temporaryPathOf(path, processId, now());
       try {
         // "wx" refuses to reuse whatever already stands under the temporary name.
         await fs.writeFile(temporaryPath, bytes, { mode: 0o600, flag: 'wx' });
