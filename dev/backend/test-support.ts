@@ -46,6 +46,8 @@ export interface TestBackend {
   friendTokenOf(handle: string): string;
   /** The seeded invite into volk's room. */
   inviteToken: string;
+  /** The backend's request log, line by line. */
+  log: string[];
   call(method: string, pathname: string, options?: CallOptions): Promise<Response>;
   close(): Promise<void>;
 }
@@ -71,9 +73,11 @@ export async function startTestBackend(
     },
   };
   const media = createFakeMedia();
+  const log: string[] = [];
   const backend = createDevBackend({
     db,
     clock,
+    log: (line) => log.push(line),
     media: options.media === false ? null : media.media,
     testRoutes: options.testRoutes ?? false,
   });
@@ -93,6 +97,7 @@ export async function startTestBackend(
     slugOf: (handle) => roomOfOwner(db, user(handle).id).slug,
     friendTokenOf: (handle) => user(handle).friend_token,
     inviteToken: inviteToken!,
+    log,
     call(method, pathname, { token, body, headers = {} } = {}) {
       const init: RequestInit = { method, headers: { ...headers } };
       const sent = init.headers as Record<string, string>;
