@@ -56,6 +56,9 @@ export interface PageConnectionEvents {
   mainFrameUrl(url: string): void;
 }
 
+/** The isolated world's own notices (paint, keys) are short; anything longer is not one of them. */
+const MAX_SIGNAL_CHARS = 1024;
+
 const DELIVER_FUNCTION = `function (text) { const deliver = globalThis[${JSON.stringify(WIRE_NAMES.deliver)}]; if (typeof deliver === 'function') deliver(text); }`;
 
 /** The address a document request carries: canonical, without the fragment. */
@@ -207,6 +210,14 @@ export class PageConnection {
 
   private onBinding(event: { name: string; payload: string; executionContextId: number }): void {
     if (event.name !== WIRE_NAMES.binding) return;
+    // Taken now: the frame may navigate while the host works on the request.
+    const frame = this.frameOf(event.executionContextId);
+    if (event.payload.startsWith(WIRE_NAMES.requestTag)) {
+      const body = event.payload.slice(WIRE_NAMES.requestTag.length);
+      this.events.signal({ kind: 'request', contextId: event.executionContextId, frame, body });
+      return;
+    }
+    if (event.payload.length > MAX_SIGNAL_CHARS) return;
     let message: unknown;
     try {
       message = JSON.parse(event.payload);
@@ -214,11 +225,7 @@ export class PageConnection {
       return;
     }
     if (!Array.isArray(message)) return;
-    // Taken now: the frame may navigate while the host works on the request.
-    const frame = this.frameOf(event.executionContextId);
-    if (message[0] === 'request' && typeof message[1] === 'string')
-      this.events.signal({ kind: 'request', contextId: event.executionContextId, frame, body: message[1] });
-    else if (message[0] === 'paint')
+    if (message[0] === 'paint')
       this.events.signal({ kind: 'paint', isMainFrame: frame?.isMainFrame === true });
     else if (message[0] === 'key' && frame) {
       const key = keySchema.safeParse(message[1]);
