@@ -35,6 +35,8 @@ interface FrameInfo {
   url: string;
   urlFragment?: string;
   parentId?: string;
+  /** Set on the error page of a load that failed. */
+  unreachableUrl?: string;
 }
 
 interface FrameTree {
@@ -54,6 +56,8 @@ export interface PageConnectionEvents {
   mainFrameNavigation(): void;
   /** The main frame's document changed address (new document or same-document change). */
   mainFrameUrl(url: string): void;
+  /** The main frame committed a document the navigation policy refuses. */
+  refusedDocument(): void;
 }
 
 /** The isolated world's own notices (paint, keys) are short; anything longer is not one of them. */
@@ -79,6 +83,8 @@ export class PageConnection {
   private navigationPolicy: ((url: string) => boolean) | null = null;
   /** The addresses the host itself loads; they pass the navigation policy once. */
   private readonly ownLoads: string[] = [];
+  /** Whether the host has loaded a page here yet; before that there is nothing to go back to. */
+  private hostLoaded = false;
   private closed = false;
 
   private constructor(
@@ -122,6 +128,7 @@ export class PageConnection {
         this.events.mainFrameUrl(fullUrl(frame));
         // Told at commit: the old document's subscriptions end with it.
         this.events.mainFrameNavigation();
+        this.judgeDocument(frame);
       }
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -173,7 +180,18 @@ export class PageConnection {
     this.navigationPolicy = allow;
   }
 
+  /**
+   * Some documents replace the main frame's without a request the policy could refuse (about:blank,
+   * a blob: document, a step back in its history), so every committed document is judged as well.
+   * An error page stands for a load that failed, which its loader hears of.
+   */
+  private judgeDocument(frame: FrameInfo): void {
+    if (!this.hostLoaded || frame.unreachableUrl || !this.navigationPolicy) return;
+    if (!this.navigationPolicy(fullUrl(frame))) this.events.refusedDocument();
+  }
+
   async load(url: string): Promise<void> {
+    this.hostLoaded = true;
     this.ownLoads.push(documentAddress(url));
     const response = await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     if (response && !response.ok() && response.status() !== 304)

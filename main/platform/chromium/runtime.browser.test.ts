@@ -156,6 +156,30 @@ describe('the main window on the stand-in runtime', () => {
     expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(7);
   });
 
+  it.each([
+    [
+      'about:blank',
+      () => {
+        location.href = 'about:blank';
+      },
+    ],
+    [
+      'a blob: document',
+      () => {
+        location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }));
+      },
+    ],
+  ])('brings the trusted page back when the page replaces itself with %s', async (_name, leave) => {
+    const left = page.waitForEvent(
+      'framenavigated',
+      (frame) => frame === page.mainFrame() && frame.url() !== trustedUrl,
+    );
+    await page.evaluate(leave);
+    await left;
+    await page.waitForURL(trustedUrl, { timeout: 10_000 });
+    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+  });
+
   it('refuses the main frame once its address is no longer the trusted one', async () => {
     await page.evaluate(() => history.pushState({}, '', 'other.html'));
     expect(await askSender(page)).toMatchObject({
