@@ -78,6 +78,8 @@ export class PageConnection {
   private readonly contexts = new Map<number, ContextRecord>();
   private readonly frames = new Map<string, FrameRecord>();
   private mainFrameId = '';
+  /** The page's own target id, by which the browser names it as the opener of a new window. */
+  targetId = '';
   private pageWorldScriptId: string | null = null;
   private bakedSource: string | null = null;
   private navigationPolicy: ((url: string) => boolean) | null = null;
@@ -142,6 +144,7 @@ export class PageConnection {
     });
     cdp.on('Fetch.requestPaused', (event) => this.onDocumentRequest(event));
 
+    this.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const visit = (tree: FrameTree) => {

@@ -352,4 +352,11 @@ export class ChromiumWindowSystem implements WindowSystem {
   primaryWorkAreaSize(): Size {
     return { ...this.host.workArea };
   }
+  /** The window-open policy of the window showing the page with this target id. */
+  windowOpenPolicyOf(targetId: string): ((url: string) => boolean) | null {
+    const window = this.windows.find(
+      (candidate) => !candidate.isDestroyed() && candidate.page.connection?.targetId === targetId,
+    );
+    return window ? window.page.windowOpenPolicy : null;
+  }
 }
