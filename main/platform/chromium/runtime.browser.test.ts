@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -156,6 +158,30 @@ describe('the main window on the stand-in runtime', () => {
     expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(7);
   });
 
+  it.each([
+    [
+      'about:blank',
+      () => {
+        location.href = 'about:blank';
+      },
+    ],
+    [
+      'a blob: document',
+      () => {
+        location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }));
+      },
+    ],
+  ])('brings the trusted page back when the page replaces itself with %s', async (_name, leave) => {
+    const left = page.waitForEvent(
+      'framenavigated',
+      (frame) => frame === page.mainFrame() && frame.url() !== trustedUrl,
+    );
+    await page.evaluate(leave);
+    await left;
+    await page.waitForURL(trustedUrl, { timeout: 10_000 });
+    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+  });
+
   it('refuses the main frame once its address is no longer the trusted one', async () => {
     await page.evaluate(() => history.pushState({}, '', 'other.html'));
     expect(await askSender(page)).toMatchObject({
@@ -164,6 +190,74 @@ describe('the main window on the stand-in runtime', () => {
     expect(await windowState(page)).toEqual({ ok: false, message: UNTRUSTED_SENDER_TEXT });
     await page.evaluate(() => history.pushState({}, '', 'index.html#/room'));
     expect(await windowState(page)).toMatchObject({ ok: true });
+  });
+});
+
+describe('new windows the page asks for', () => {
+  const received: string[] = [];
+  const foreign = createServer((request, response) => {
+    received.push(request.url ?? '');
+    response.end('<script>document.title = "ran"</script>');
+  });
+  let foreignUrl: string;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/popup`;
+  });
+  afterAll(async () => {
+    // Chromium may have opened a connection ahead of a navigation it never made.
+    foreign.closeAllConnections();
+    await new Promise((resolve) => foreign.close(resolve));
+  });
+
+  const opens: [string, (url: string) => Promise<void>][] = [
+    ['window.open', (url) => page.evaluate((target) => void window.open(target), url)],
+    [
+      'window.open without opener',
+      (url) => page.evaluate((target) => void window.open(target, '_blank', 'noopener'), url),
+    ],
+    [
+      'a link to a new window',
+      async (url) => {
+        await page.evaluate((target) => {
+          const link = Object.assign(document.createElement('a'), {
+            id: 'away',
+            href: target,
+            target: '_blank',
+          });
+          link.textContent = 'away';
+          document.body.append(link);
+        }, url);
+        await page.click('#away');
+        await page.evaluate(() => document.getElementById('away')?.remove());
+      },
+    ],
+  ];
+
+  it('are closed before another origin hears a single request from them', async () => {
+    const opener = host.runtime.mainWindow()!.page.connection!.targetId;
+    const cdp = await page.context().browser()!.newBrowserCDPSession();
+    const created: string[] = [];
+    const destroyed = new Set<string>();
+    const allClosed = new Promise<void>((resolve) => {
+      const check = () => {
+        if (created.length === opens.length && created.every((id) => destroyed.has(id))) resolve();
+      };
+      cdp.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.openerId === opener) created.push(targetInfo.targetId);
+        check();
+      });
+      cdp.on('Target.targetDestroyed', ({ targetId }) => {
+        destroyed.add(targetId);
+        check();
+      });
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    for (const [, open] of opens) await open(foreignUrl);
+    await allClosed;
+    await cdp.detach();
+    expect(received).toEqual([]);
+    expect(page.context().pages()).toEqual([page]);
   });
 });
 

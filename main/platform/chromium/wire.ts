@@ -37,7 +37,15 @@ export const WIRE_NAMES = Object.freeze({
   deliver: '__lirnakDeliver',
   toHost: 'lirnak:to-host',
   fromHost: 'lirnak:from-host',
+  /** In front of a request's text on the host binding, so the host can size it up before parsing. */
+  requestTag: 'request:',
 });
+
+/**
+ * The longest request text the host reads. The largest request the window makes is a measurement
+ * export, about 250 characters per second of stream; 16 Mi characters hold well over half a day.
+ */
+export const MAX_REQUEST_CHARS = 16 * 1024 * 1024;
 
 /** A request from the page world to the host. */
 export interface WireRequest {
