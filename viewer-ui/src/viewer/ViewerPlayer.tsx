@@ -82,7 +82,7 @@ export function ViewerPlayer({
     page,
     ...(media.audioPlatform ? { platform: media.audioPlatform } : {}),
   });
-  const { stage, errorMessage, tracks, videoMuted, startWatching } = useViewerSession({
+  const { stage, soundBlocked, errorMessage, tracks, videoMuted, startWatching } = useViewerSession({
     roomSlug,
     autoWatchRequest,
     transport,
@@ -169,6 +169,11 @@ export function ViewerPlayer({
           </p>
         )}
         <ControlNotice text={notice} />
+        {soundBlocked && (
+          <p className="lr-viewer-sound-blocked" role="status">
+            {messages.soundBlocked}
+          </p>
+        )}
         {onExpandChat && <ShowChatButton chatPanelId={chatPanelId} onExpandChat={onExpandChat} />}
         <ViewerControls
           stage={stage}
