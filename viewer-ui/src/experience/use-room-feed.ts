@@ -35,6 +35,16 @@ export type RoomFeedOptions = {
   chatEnabled: boolean;
 };
 
+function reportListenerFailure(failure: unknown): void {
+  if (typeof globalThis.reportError === 'function') {
+    globalThis.reportError(failure);
+    return;
+  }
+  queueMicrotask(() => {
+    throw failure;
+  });
+}
+
 /**
  * One watched room's live state: the room's event stream and the media room's server messages joined into
  * one feed of chat events, the live flag, the viewer's rights and the reload counter.
@@ -71,9 +81,7 @@ export function useRoomFeed({
           listener(event);
         } catch (failure) {
           // One broken listener must not keep the event from the others; the failure still surfaces.
-          queueMicrotask(() => {
-            throw failure;
-          });
+          reportListenerFailure(failure);
         }
       }
     },
