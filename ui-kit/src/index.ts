@@ -13,3 +13,4 @@ export * from './roomVisibility';
 export * from './StatusFlame';
 export * from './Toggle';
 export * from './useAutoSizeTextarea';
+export * from './useVirtualRows';
