@@ -105,7 +105,7 @@ export function SignInCard({ ctx, update, canRestartForUpdate }: GateScreenProps
         )}
         {authStatus?.state === 'error' && (
           <p className="lr-gate__error" role="alert">
-            {describeIpcError(authStatus.message, locale)}
+            {describeIpcError({ message: authStatus.message }, locale)}
           </p>
         )}
         {authStatus?.state === 'signed_out' && authStatus.notice ? (

@@ -41,32 +41,44 @@ function sessionUnsettled(ctx: StudioEngineContext): boolean {
 export function createSignInOps(ctx: StudioEngineContext): SignInOps {
   const { store, platform } = ctx;
   // A retry clears the error, which makes the profile effect ask as well: both share one request.
-  let profileLoad: Promise<void> | null = null;
+  // A load belongs to the sign-in it began under: once the status has changed (a sign-out, a new
+  // sign-in), its answer is dropped and a new load is started.
+  let profileLoad: { status: DesktopAuthStatus | null; done: Promise<void> } | null = null;
+
+  // While a sign-out waits for the host, the cleared profile is not asked for again.
+  let signingOut = false;
 
   const loadMe = (): Promise<void> => {
-    if (profileLoad) return profileLoad;
+    if (signingOut) return Promise.resolve();
+    const status = store.get().authStatus;
+    if (profileLoad?.status === status) return profileLoad.done;
     let finish!: () => void;
-    const current = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    profileLoad = current;
+    const load = {
+      status,
+      done: new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    };
+    profileLoad = load;
+    const current = () => store.get().authStatus === status;
     void (async () => {
       try {
         store.set({ meError: null });
         const me = await platform.bridge.backend.getMe();
+        if (!current()) return;
         store.set({ me });
         // The profile's preset only stands in for a quality the user never chose; it is not stored.
         if (readStoredStreamQuality(platform.storage) === null) {
           store.set({ streamQuality: streamQualityFromLegacyPreset(me.profile.defaultPreset) });
         }
       } catch (error) {
-        store.set({ meError: describeIpcError(error, ctx.locale()) });
+        if (current()) store.set({ meError: describeIpcError(error, ctx.locale()) });
       } finally {
-        profileLoad = null;
+        if (profileLoad === load) profileLoad = null;
         finish();
       }
     })();
-    return current;
+    return load.done;
   };
 
   const startAuth = async (): Promise<void> => {
@@ -100,14 +112,21 @@ export function createSignInOps(ctx: StudioEngineContext): SignInOps {
     // A stop the server did not confirm stays in the studio; sign-out must not hide it.
     if (!(await ctx.ops.stopBroadcast())) return;
     // The next account must not be offered to end a stale session of this one's room.
+    signingOut = true;
     store.set({ me: null, meError: null, serverSessionConflict: false });
+    let answer: DesktopAuthStatus;
     try {
-      store.set({ authStatus: await platform.bridge.auth.signOut() });
+      answer = await platform.bridge.auth.signOut();
     } catch (error) {
       // The host refuses while its session marker exists; the status stays signed in, so the profile
       // loads again.
+      signingOut = false;
       ctx.log('error', `выход из аккаунта отклонён: ${describeIpcError(error, ctx.locale())}`);
+      void loadMe();
+      return;
     }
+    signingOut = false;
+    store.set({ authStatus: answer });
   };
 
   return { loadMe, startAuth, copyAuthCode, signOut };
