@@ -1,37 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { describeIpcError } from '../common/describe-error';
-import { createBroadcastSession } from '../studio/engine/context';
 import type { StreamState } from '../studio/engine/types';
-import { STUDIO_ROOM_OPTIONS } from '../media/studio-room';
-import type { FakeRoom } from '../testing/fake-room';
 import type { HeldRequest } from '../testing/scripted-bridge';
-import { debugLines, FRIEND_SLUG, flush, mountWindow, rootTestGroundPerTest } from './root-test-kit';
+import {
+  debugLines,
+  FRIEND_SLUG,
+  flush,
+  goLive,
+  openProfile,
+  mountWindow,
+  rootTestGroundPerTest,
+} from './root-test-kit';
 
 rootTestGroundPerTest();
 
 const frameTitle = () => screen.getAllByRole('toolbar')[0]?.getAttribute('aria-label');
-
-async function openProfile() {
-  fireEvent.click(screen.getByRole('button', { name: 'Профиль и настройки' }));
-  await flush();
-  return screen.getByRole('dialog', { name: 'Профиль' });
-}
-
-/** A broadcast on a connected fake room, made the running one, with the state it would have live. */
-async function goLive(mounted: ReturnType<typeof mountWindow>, viewerCount = 0) {
-  const ctx = mounted.ctx();
-  const room = ctx.platform.createRoom(STUDIO_ROOM_OPTIONS) as FakeRoom;
-  await room.connect('wss://media.example', 'media-token');
-  const session = createBroadcastSession(room, 'OWNRM2');
-  session.backendSessionId = 'session-1';
-  ctx.refs.activeSession = session;
-  await act(async () => {
-    ctx.store.set({ streamState: 'live', viewerCount });
-  });
-  await flush();
-  return session;
-}
 
 const trayRecords = (mounted: ReturnType<typeof mountWindow>) =>
   mounted.h.bridge.calls('tray', 'publishLiveState').map(([record]) => record);

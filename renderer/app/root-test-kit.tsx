@@ -2,10 +2,13 @@
 // bridge, fake devices and rooms, fake timers. Each test starts from a signed-in user unless told.
 import { installModalDialogStandIn } from '@lirnak/app-shell';
 import type { Locale, SocialState } from '@lirnak/shared';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DesktopAuthStatus, DesktopMeResponse } from '../../main/bridge/contract';
-import type { StudioEngineContext } from '../studio/engine/context';
+import { STUDIO_ROOM_OPTIONS } from '../media/studio-room';
+import { createBroadcastSession, type StudioEngineContext } from '../studio/engine/context';
+import type { FakeRoom } from '../testing/fake-room';
 import { createEngineHarness, createTestMe, type EngineHarness } from '../testing/engine-harness';
 import type { ScriptedBridge } from '../testing/scripted-bridge';
 import { WindowRoot } from './App';
@@ -61,6 +64,8 @@ export interface MountOptions {
   stored?: Record<string, string>;
   /** More answers, given before the root asks anything. */
   script?: (bridge: ScriptedBridge) => void;
+  /** Drawn inside the language provider, before the root, in the same renders. */
+  probe?: ReactNode;
 }
 
 export interface MountedWindow {
@@ -123,6 +128,7 @@ export function mountWindow(options: MountOptions = {}): MountedWindow {
   };
   const view = render(
     <DesktopLocaleProvider>
+      {options.probe}
       <WindowRoot platform={h.platform} signIn={signIn} />
     </DesktopLocaleProvider>,
   );
@@ -141,4 +147,25 @@ export function debugLines(bridge: ScriptedBridge): string[] {
   return bridge
     .calls('debugLog', 'write')
     .flatMap(([entry]) => (entry.kind === 'event' ? [`${entry.category}: ${entry.message}`] : []));
+}
+
+/** A broadcast on a connected fake room, made the running one, with the state it has while live. */
+export async function goLive(mounted: MountedWindow, viewerCount = 0) {
+  const ctx = mounted.ctx();
+  const room = ctx.platform.createRoom(STUDIO_ROOM_OPTIONS) as FakeRoom;
+  await room.connect('wss://media.example', 'media-token');
+  const session = createBroadcastSession(room, OWN_SLUG);
+  session.backendSessionId = 'session-1';
+  ctx.refs.activeSession = session;
+  await act(async () => {
+    ctx.store.set({ streamState: 'live', viewerCount });
+  });
+  await flush();
+  return { session, room };
+}
+
+export async function openProfile(): Promise<HTMLElement> {
+  fireEvent.click(screen.getByRole('button', { name: 'Профиль и настройки' }));
+  await flush();
+  return screen.getByRole('dialog', { name: 'Профиль' });
 }
