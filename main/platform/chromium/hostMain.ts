@@ -37,6 +37,10 @@ const host = await startStandInHost({
 
 if (host.pageUrl)
   process.stdout.write(`[stand-in] window page at ${host.pageUrl}, data in ${userDataPath}\n`);
+else
+  process.stdout.write(
+    `Lirnak already runs with the data folder ${userDataPath}: handed this start's arguments to it.\n`,
+  );
 
 // A stop from the terminal or the start script is a quit request, as closing the program would be;
 // a second one ends the host at once.

@@ -1,6 +1,4 @@
-// Builds what the stand-in host runs (the host bundle, the bridge scripts, the window page when the
-// renderer has one) and runs the host in its own process with this start's arguments.
-import { spawn } from 'node:child_process';
+// Builds what the stand-in host runs: the host bundle, the bridge scripts and the window page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -67,16 +65,3 @@ async function buildRendererPage(): Promise<void> {
     build: { outDir: path.join(root, 'dist'), emptyOutDir: true },
   });
 }
-
-async function main(): Promise<void> {
-  await buildStandIn();
-  const child = spawn(process.execPath, ['--enable-source-maps', HOST_BUNDLE, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, LIRNAK_APP_PATH: PROJECT_ROOT },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 1)));
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname))
-  await main();
