@@ -90,3 +90,20 @@ export function createTrayLiveState({ state, watchingRoom }: TrayLiveStateInput)
     startedAtMs: state.liveStartedAt,
   };
 }
+
+/**
+ * Whether the signed-in window offers clearing local data: only when the session can be neither
+ * confirmed nor signed out of (the check failed, or a stop waits with nothing running), never while
+ * a stream runs or the check is still under way.
+ */
+export function canClearLocalDataInShell(
+  state: Pick<
+    StudioState,
+    'streamState' | 'pendingBackendStop' | 'sessionRecoveryReady' | 'sessionRecoveryError'
+  >,
+  broadcastRunning: boolean,
+): boolean {
+  if (isStreamActive(state.streamState) || !state.sessionRecoveryReady) return false;
+  if (state.sessionRecoveryError !== null) return true;
+  return state.pendingBackendStop !== null && !broadcastRunning;
+}

@@ -1,0 +1,24 @@
+// The window's page. Built with relative addresses, so the same files work from the stand-in's page
+// server and from the application folder; pictures, fonts and sounds stay files of the page's own
+// origin, and the audio worklet stays a module of its own.
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+    target: 'chrome120',
+    // One page loaded from disk: a single large script costs nothing a split would save.
+    chunkSizeWarningLimit: 2000,
+  },
+});
