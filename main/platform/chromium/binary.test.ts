@@ -59,7 +59,7 @@ describe('Chromium arguments', () => {
       switches: [],
       captureSourceName: 'Entire screen',
     });
-    expect(args).toEqual(expect.arrayContaining(['--app=about:blank', '--no-proxy-server', ...present]));
+    expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,', '--no-proxy-server', ...present]));
     expect(args.some((arg) => arg.startsWith(absent))).toBe(false);
     // The sandbox is switched off by the driver only for root, never here.
     expect(args).not.toContain('--no-sandbox');

@@ -16,6 +16,13 @@ export interface ChromiumLaunchSettings {
   captureSourceName: string;
 }
 
+/**
+ * The app window's first document, until the host loads its page. Chromium makes an app window
+ * (no tab strip, no address bar) only for an address of the web's own schemes: about:blank gives an
+ * ordinary browser window.
+ */
+export const APP_START_ADDRESS = 'data:text/html,';
+
 /** The driver's own defaults that do not suit an app window: the automation bar and its extra blank tab. */
 export const DROPPED_DEFAULT_ARGUMENTS: readonly string[] = ['--enable-automation', 'about:blank'];
 
@@ -24,7 +31,7 @@ export function chromiumArguments(
   settings: Omit<ChromiumLaunchSettings, 'executablePath' | 'profilePath'>,
 ): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${APP_START_ADDRESS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-component-update',

@@ -20,6 +20,7 @@ const host = await startStandInHost({
   userDataPath,
   appPath,
   executablePath: path.join(bundleFolder, 'lirnak'),
+  ...(env.LIRNAK_PAGE_FOLDER ? { pageFolder: env.LIRNAK_PAGE_FOLDER } : {}),
   pagePort: Number(env.LIRNAK_PAGE_PORT) || DEFAULT_PAGE_PORT,
   args: process.argv.slice(2),
   headless: env.LIRNAK_HEADLESS === '1',
