@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createKeyringSecretStorage, secretServiceEntry } from '../main/platform/chromium/secrets';
 import { ENCRYPTED_TOKEN_FILE_NAME } from '../main/stores/tokenStore';
 import { launchChromium } from './support/chromium';
-import { startSignIn, waitForSignedIn } from './support/host';
+import { decideInBrowser, startSignIn, waitForSignedIn } from './support/host';
 import { setUpE2eWorlds } from './support/world';
 
 // No skip without a keyring: sign-in needs one, and its absence must show as a failure.
@@ -18,20 +18,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The user in the system browser: opens the address the host handed over and decides. */
-async function decideInBrowser(address: string, userCode: string, button: string) {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(address);
-    await expect.poll(() => page.locator('.code').textContent()).toBe(userCode);
-    await page.getByLabel('Войти как').selectOption({ label: 'Лесник (@lesnik)' });
-    await page.getByRole('button', { name: button }).click();
-    return await page.locator('h1').textContent();
-  } finally {
-    await context.close();
-  }
-}
+/** The user in the system browser, as Лесник. */
+const decide = (address: string, userCode: string, button: string) =>
+  decideInBrowser(browser, address, userCode, 'Лесник (@lesnik)', button);
 
 describe('browser sign-in', () => {
   it('opens the verification address, takes the approval, and keeps the token sealed by the keyring', async () => {
@@ -40,7 +29,7 @@ describe('browser sign-in', () => {
     const address = `${world().backend.origin}/device?user_code=${userCode}`;
     expect(host.runtime.desktop.snapshot().openedExternal).toEqual([address]);
 
-    expect(await decideInBrowser(address, userCode, 'Подтвердить вход')).toBe('Вход подтверждён');
+    expect(await decide(address, userCode, 'Подтвердить вход')).toBe('Вход подтверждён');
     await waitForSignedIn(call);
     expect(await call('backend.getMe')).toMatchObject({ ok: true, value: { profile: { handle: 'lesnik' } } });
 
@@ -59,11 +48,7 @@ describe('browser sign-in', () => {
   it('stays signed in after a restart, the key coming back from the keyring', async () => {
     const first = await world().startHost();
     const { userCode } = await startSignIn(first.call);
-    await decideInBrowser(
-      `${world().backend.origin}/device?user_code=${userCode}`,
-      userCode,
-      'Подтвердить вход',
-    );
+    await decide(`${world().backend.origin}/device?user_code=${userCode}`, userCode, 'Подтвердить вход');
     await waitForSignedIn(first.call);
     await first.close();
 
@@ -75,7 +60,7 @@ describe('browser sign-in', () => {
     const { call, userDataPath } = await world().startHost();
     const { userCode } = await startSignIn(call);
     const address = `${world().backend.origin}/device?user_code=${userCode}`;
-    expect(await decideInBrowser(address, userCode, 'Отклонить')).toBe('Вход отклонён');
+    expect(await decide(address, userCode, 'Отклонить')).toBe('Вход отклонён');
     await expect
       .poll(async () => ((await call('auth.status')) as { value: { state: string } }).value.state, {
         timeout: 15_000,

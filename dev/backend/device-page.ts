@@ -32,11 +32,17 @@ export function renderCodeEntryPage(notice: string | null): string {
   );
 }
 
+/** Shown instead of the account list on a backend nobody has seeded; the code stays valid meanwhile. */
+export const NO_ACCOUNTS_TEXT =
+  'На этом сервере ещё нет ни одного аккаунта. Добавьте демо-аккаунты командой npm run dev:backend:seed и обновите страницу: код останется в силе.';
+
 export function renderConfirmationPage(
   userCode: string,
   confirmToken: string,
   accounts: readonly UserRow[],
+  notice: string | null = null,
 ): string {
+  const warning = notice ? `<p class="notice">${escapeHtml(notice)}</p>` : '';
   const options = accounts
     .map(
       (account) =>
@@ -45,14 +51,19 @@ export function renderConfirmationPage(
     .join('');
   const hidden = `<input type="hidden" name="user_code" value="${escapeHtml(userCode)}">
 <input type="hidden" name="confirm_token" value="${escapeHtml(confirmToken)}">`;
+  const choice =
+    accounts.length > 0
+      ? `<label>Войти как<select name="user_id">${options}</select></label>
+<div class="actions"><button class="primary" type="submit" name="decision" value="approve">Подтвердить вход</button>
+<button type="submit" name="decision" value="deny">Отклонить</button></div>`
+      : `<p class="notice">${escapeHtml(NO_ACCOUNTS_TEXT)}</p>
+<div class="actions"><button type="submit" name="decision" value="deny">Отклонить</button></div>`;
   return page(
     'Подтвердите вход в приложение',
-    `<p>Проверьте, что приложение показывает этот код:</p>
+    `${warning}<p>Проверьте, что приложение показывает этот код:</p>
 <div class="code">${escapeHtml(userCode)}</div>
 <form method="post" action="${DEVICE_VERIFICATION_PATH}">${hidden}
-<label>Войти как<select name="user_id">${options}</select></label>
-<div class="actions"><button class="primary" type="submit" name="decision" value="approve">Подтвердить вход</button>
-<button type="submit" name="decision" value="deny">Отклонить</button></div></form>`,
+${choice}</form>`,
   );
 }
 
@@ -117,6 +128,14 @@ export function createDevicePageRoutes(ctx: BackendContext): Route[] {
           sendHtml(response, 200, renderDecisionPage(result, userCode.trim().toUpperCase()));
         } catch (error) {
           if (!(error instanceof ApiFailure)) throw error;
+          // Without a usable account the code is still good: the same confirmation comes back.
+          const pending = error.code === 'USER_NOT_FOUND' ? findPendingDevice(ctx, userCode) : null;
+          if (pending)
+            return sendHtml(
+              response,
+              error.status,
+              renderConfirmationPage(pending.userCode, pending.confirmToken, accounts(ctx), error.message),
+            );
           sendHtml(response, error.status, renderCodeEntryPage(error.message));
         }
       },

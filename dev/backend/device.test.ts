@@ -1,7 +1,8 @@
 import { apiErrorSchema, devicePollResponseSchema, deviceStartResponseSchema } from '@lirnak/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, DEVICE_REQUEST_TTL_SECONDS } from './accounts';
-import { renderConfirmationPage } from './device-page';
+import { NO_ACCOUNTS_TEXT, renderConfirmationPage } from './device-page';
+import { DEMO_ACCOUNTS, seedFreshDatabase } from './seed';
 import { startTestBackend, type TestBackend } from './test-support';
 
 let t: TestBackend;
@@ -137,5 +138,44 @@ describe('device sign-in', () => {
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('"><b>');
     expect(html).toContain('&#60;script&#62;');
+  });
+});
+
+describe('a backend without accounts', () => {
+  let empty: TestBackend;
+  beforeEach(async () => {
+    empty = await startTestBackend({ seed: false });
+  });
+  afterEach(async () => {
+    await empty.close();
+  });
+
+  it('says so on the confirmation page and keeps the code until the demo accounts are there', async () => {
+    const started = deviceStartResponseSchema.parse(
+      await (await empty.call('POST', '/api/auth/device/start', { body: {} })).json(),
+    );
+    const address = new URL(
+      `${new URL(started.verifyUrl).pathname}${new URL(started.verifyUrl).search}`,
+      empty.origin,
+    );
+    const html = await (await fetch(address)).text();
+    expect(html).toContain(started.userCode);
+    expect(html).toContain(NO_ACCOUNTS_TEXT);
+    expect(html).not.toContain('value="approve"');
+
+    // An approval with no account to sign in as answers with the same confirmation, code and all.
+    const refused = await fetch(new URL('/device', empty.origin), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ...formFields(html), decision: 'approve' }).toString(),
+    });
+    expect(refused.status).toBe(400);
+    const again = await refused.text();
+    expect(again).toContain(started.userCode);
+    expect(formFields(again).confirm_token).toBe(formFields(html).confirm_token);
+
+    expect(seedFreshDatabase(empty.backend.context)?.created).toEqual(DEMO_ACCOUNTS.map((a) => a.handle));
+    expect(seedFreshDatabase(empty.backend.context)).toBeNull();
+    expect(await (await fetch(address)).text()).toContain('value="approve"');
   });
 });

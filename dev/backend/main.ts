@@ -1,7 +1,7 @@
 import { ConfigError, readConfig } from './config';
 import { openDatabase } from './database';
 import { createLiveKitMedia } from './media';
-import { seedDemoData } from './seed';
+import { seedDemoData, seedFreshDatabase } from './seed';
 import { createDevBackend } from './server';
 
 function line(text: string): void {
@@ -28,6 +28,8 @@ async function run(command: string | undefined, args: string[]): Promise<void> {
     return;
   }
   if (command !== 'serve') throw new ConfigError('Команда: serve или seed');
+  const seeded = seedFreshDatabase(backend.context);
+  if (seeded) line(`новая база: добавлены демо-аккаунты ${seeded.created.join(', ')}`);
   const origin = await backend.listen(config.port, config.host);
   line(`backend слушает ${config.host}:${config.port}, адрес для приложения ${origin}`);
   line(`база данных: ${config.databasePath}`);

@@ -60,3 +60,9 @@ export function seedDemoData(ctx: BackendContext): SeedResult {
     .run(inviteToken, roomOfOwner(ctx.db, user('volk').id).id);
   return { created, inviteToken };
 }
+
+/** A fresh database (no account at all) gets the demo data; one that has accounts is left alone. */
+export function seedFreshDatabase(ctx: BackendContext): SeedResult | null {
+  const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
+  return count === 0 ? seedDemoData(ctx) : null;
+}

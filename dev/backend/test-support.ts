@@ -44,7 +44,7 @@ export interface TestBackend {
   userId(handle: string): string;
   slugOf(handle: string): string;
   friendTokenOf(handle: string): string;
-  /** The seeded invite into volk's room. */
+  /** The seeded invite into volk's room (empty when the backend was started unseeded). */
   inviteToken: string;
   /** The backend's request log, line by line. */
   log: string[];
@@ -61,7 +61,7 @@ export interface CallOptions {
 
 /** A seeded backend on 127.0.0.1 with a fresh database in a temporary folder. */
 export async function startTestBackend(
-  options: { media?: boolean; testRoutes?: boolean } = {},
+  options: { media?: boolean; testRoutes?: boolean; seed?: boolean } = {},
 ): Promise<TestBackend> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-dev-backend-'));
   const db = openDatabase(path.join(folder, 'backend.sqlite'));
@@ -85,7 +85,7 @@ export async function startTestBackend(
     .listen(0, '127.0.0.1')
     .then(() => (backend.server.address() as { port: number }).port);
   const origin = `http://127.0.0.1:${port}`;
-  const { inviteToken } = seedDemoData(backend.context);
+  const { inviteToken } = options.seed === false ? { inviteToken: null } : seedDemoData(backend.context);
   const user = (handle: string) => findUserByHandle(db, handle)!;
   return {
     backend,
@@ -96,7 +96,7 @@ export async function startTestBackend(
     userId: (handle) => user(handle).id,
     slugOf: (handle) => roomOfOwner(db, user(handle).id).slug,
     friendTokenOf: (handle) => user(handle).friend_token,
-    inviteToken: inviteToken!,
+    inviteToken: inviteToken ?? '',
     log,
     call(method, pathname, { token, body, headers = {} } = {}) {
       const init: RequestInit = { method, headers: { ...headers } };

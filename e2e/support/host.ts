@@ -3,7 +3,7 @@
 // test's backend as APP_URL.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { DesktopAuthStatus } from '../../main/bridge/contract';
 import { type StandInHost, startStandInHost } from '../../main/platform/chromium/host';
@@ -36,11 +36,18 @@ export interface E2eHost {
   close(): Promise<void>;
 }
 
-export async function startE2eHost(options: {
-  backend: E2eBackend;
-  userDataPath: string;
-  args?: readonly string[];
-}): Promise<E2eHost> {
+export interface E2eHostOptions {
+  /** The page the window shows; the test page by default. */
+  pageFolder?: string;
+}
+
+export async function startE2eHost(
+  options: {
+    backend: E2eBackend;
+    userDataPath: string;
+    args?: readonly string[];
+  } & E2eHostOptions,
+): Promise<E2eHost> {
   const exits: number[] = [];
   let exited: () => void = () => {};
   const exit = new Promise<void>((resolve) => {
@@ -48,7 +55,7 @@ export async function startE2eHost(options: {
   });
   const host = await startStandInHost({
     userDataPath: options.userDataPath,
-    pageFolder: WINDOW_PAGE_FOLDER,
+    pageFolder: options.pageFolder ?? WINDOW_PAGE_FOLDER,
     headless: true,
     env: hostEnvironment(options.backend),
     args: options.args ?? [],
@@ -97,6 +104,30 @@ export async function waitForSignedIn(call: BridgeCall): Promise<void> {
       timeout: 15_000,
     })
     .toBe('signed_in');
+}
+
+/**
+ * The user in the system browser: opens the verification address in a context of its own, checks
+ * the code, picks the account and decides; answers the page's heading.
+ */
+export async function decideInBrowser(
+  browser: Browser,
+  address: string,
+  userCode: string,
+  account: string,
+  button: string,
+): Promise<string | null> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(address);
+    await expect.poll(() => page.locator('.code').textContent()).toBe(userCode);
+    await page.getByLabel('Войти как').selectOption({ label: account });
+    await page.getByRole('button', { name: button }).click();
+    return await page.locator('h1').textContent();
+  } finally {
+    await context.close();
+  }
 }
 
 /** Browser sign-in as the given account, approved straight on the backend. */

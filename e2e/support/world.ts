@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type E2eBackend, startE2eBackend } from './backend';
-import { type E2eHost, startE2eHost } from './host';
+import { type E2eHost, type E2eHostOptions, startE2eHost } from './host';
 import { type HostProcess, startHostProcess } from './hostProcess';
 import { type SessionKeyring, startSessionKeyring } from './keyring';
 
@@ -16,7 +16,7 @@ export interface E2eWorld {
   /** The user data folder every host of this test shares. */
   readonly userDataPath: string;
   /** A host in this process. */
-  startHost(args?: readonly string[]): Promise<E2eHost>;
+  startHost(args?: readonly string[], options?: E2eHostOptions): Promise<E2eHost>;
   /** A host in a child process. */
   startHostProcess(args?: readonly string[]): Promise<HostProcess>;
   close(): Promise<void>;
@@ -30,8 +30,8 @@ export async function openE2eWorld(): Promise<E2eWorld> {
   return {
     backend,
     userDataPath,
-    async startHost(args = []) {
-      const host = await startE2eHost({ backend, userDataPath, args });
+    async startHost(args = [], options = {}) {
+      const host = await startE2eHost({ backend, userDataPath, args, ...options });
       closers.push(() => host.close());
       return host;
     },

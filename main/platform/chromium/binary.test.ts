@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArguments } from './browser';
+import { chromiumArguments, DROPPED_DEFAULT_ARGUMENTS } from './browser';
+import { externalChromiumArguments } from './externalBrowser';
 import { findChromiumBinary } from './binary';
 
 const LAUNCHER = '/usr/bin/chromium';
@@ -58,10 +59,34 @@ describe('Chromium arguments', () => {
       switches: [],
       captureSourceName: 'Entire screen',
     });
-    expect(args).toEqual(expect.arrayContaining(['--app=about:blank', '--no-proxy-server', ...present]));
+    expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,', '--no-proxy-server', ...present]));
     expect(args.some((arg) => arg.startsWith(absent))).toBe(false);
     // The sandbox is switched off by the driver only for root, never here.
     expect(args).not.toContain('--no-sandbox');
+    expect(args).not.toContain('--test-type');
+  });
+
+  it('keeps the no-sandbox infobar away for root, and the extra blank tab for everyone', () => {
+    const args = chromiumArguments({ headless: false, isRoot: true, switches: [], captureSourceName: 'x' });
+    expect(args).toContain('--test-type');
+    expect(args.filter((arg) => !arg.startsWith('-'))).toEqual([]);
+    expect(DROPPED_DEFAULT_ARGUMENTS).toEqual(['--enable-automation', 'about:blank']);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['--no-sandbox', '--test-type']],
+  ])('opens outside addresses in a browser of their own (root %s)', (isRoot, sandbox) => {
+    expect(externalChromiumArguments('/tmp/p', isRoot, 'https://example.test/a')).toEqual([
+      '--user-data-dir=/tmp/p',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--password-store=basic',
+      ...sandbox,
+      '--new-window',
+      'https://example.test/a',
+    ]);
   });
 
   it('passes the host’s engine switches with and without values', () => {

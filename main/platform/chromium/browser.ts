@@ -16,12 +16,22 @@ export interface ChromiumLaunchSettings {
   captureSourceName: string;
 }
 
+/**
+ * The app window's first document, until the host loads its page. Chromium makes an app window
+ * (no tab strip, no address bar) only for an address of the web's own schemes: about:blank gives an
+ * ordinary browser window.
+ */
+export const APP_START_ADDRESS = 'data:text/html,';
+
+/** The driver's own defaults that do not suit an app window: the automation bar and its extra blank tab. */
+export const DROPPED_DEFAULT_ARGUMENTS: readonly string[] = ['--enable-automation', 'about:blank'];
+
 /** The command line of the window's browser (the profile and the automation pipe are added by playwright). */
 export function chromiumArguments(
   settings: Omit<ChromiumLaunchSettings, 'executablePath' | 'profilePath'>,
 ): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${APP_START_ADDRESS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-component-update',
@@ -33,6 +43,9 @@ export function chromiumArguments(
     '--allow-loopback-in-peer-connection',
     '--autoplay-policy=no-user-gesture-required',
   ];
+  // Without the sandbox (root only) Chromium warns in an infobar over the app window; the test
+  // harness switch is what keeps that bar away.
+  if (settings.isRoot) args.push('--test-type');
   // Chromium asks nobody which screen to share: the source is fixed at launch, the fake devices headless.
   if (settings.headless) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   else args.push(`--auto-select-desktop-capture-source=${settings.captureSourceName}`);
@@ -56,6 +69,8 @@ export class ChromiumBrowser {
   private context: BrowserContext | null = null;
   private starting: Promise<BrowserContext> | null = null;
   private spareAppPage: Page | null = null;
+  /** Pages the host is opening right now; any other page without an opener is the user's new tab. */
+  private opening = 0;
   private closing = false;
   version = '';
 
@@ -84,15 +99,16 @@ export class ChromiumBrowser {
       headless: settings.headless,
       chromiumSandbox: !settings.isRoot,
       args: chromiumArguments(settings),
-      // The window's own size counts, not an emulated one; no automation bar over the app window.
+      // The window's own size counts, not an emulated one.
       viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: [...DROPPED_DEFAULT_ARGUMENTS],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
     this.context = context;
     this.spareAppPage = context.pages()[0] ?? null;
+    context.on('page', (page) => void this.closeIfForeign(page));
     if (this.spareAppPage) this.version = await readVersion(context, this.spareAppPage);
     context.on('close', () => {
       if (this.context !== context) return;
@@ -110,7 +126,7 @@ export class ChromiumBrowser {
     this.spareAppPage = null;
     if (spare && !spare.isClosed()) return { context, page: spare };
     try {
-      return { context, page: await context.newPage() };
+      return { context, page: await this.newPage(context) };
     } catch (error) {
       // Chromium was ending with its last window; a new start gets the window instead.
       if (this.context === context) {
@@ -118,11 +134,31 @@ export class ChromiumBrowser {
         await context.close().catch(() => {});
       }
       const fresh = await this.start();
-      const page = this.spareAppPage ?? (await fresh.newPage());
+      const page = this.spareAppPage ?? (await this.newPage(fresh));
       this.spareAppPage = null;
       if (!page) throw error;
       return { context: fresh, page };
     }
+  }
+
+  private async newPage(context: BrowserContext): Promise<Page> {
+    this.opening += 1;
+    try {
+      return await context.newPage();
+    } finally {
+      this.opening -= 1;
+    }
+  }
+
+  /**
+   * The app has one window and no tabs: a tab or window the user opens with the browser's own keys
+   * (Ctrl+T, Ctrl+N) is closed at once. Pages a page opens (they have an opener) are its window's
+   * to refuse.
+   */
+  private async closeIfForeign(page: Page): Promise<void> {
+    if (this.opening > 0 || page === this.spareAppPage) return;
+    if ((await page.opener().catch(() => null)) !== null) return;
+    await page.close().catch(() => {});
   }
 
   async close(): Promise<void> {

@@ -18,7 +18,6 @@ import type { KeyringEntry } from './secrets';
 
 /** The project folder, two levels above main/platform/chromium (or given by the bundle). */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const BOOT_PAGE_FOLDER = ['main', 'platform', 'chromium', 'boot'] as const;
 export const DEFAULT_PAGE_PORT = 47_310;
 
 export interface StandInHostOptions {
@@ -27,7 +26,7 @@ export interface StandInHostOptions {
   appPath?: string;
   /** The start log and the debug log go beside this file. Defaults into the user data folder. */
   executablePath?: string;
-  /** The folder the page server serves; the built renderer when it exists, else the boot page. */
+  /** The folder the page server serves; the built window page (renderer/dist) by default. */
   pageFolder?: string;
   /** Port the page server prefers (0 for any). */
   pagePort?: number;
@@ -79,9 +78,12 @@ export function standInProgramPath(userDataPath: string): string {
   return path.join(userDataPath, 'lirnak');
 }
 
+/** The built window page; a host without it has nothing to show, and says how to build it. */
 export function defaultPageFolder(appPath: string): string {
   const built = path.join(appPath, 'renderer', 'dist');
-  return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(appPath, ...BOOT_PAGE_FOLDER);
+  if (!fs.existsSync(path.join(built, 'index.html')))
+    throw new Error(`The window page is not built (${built}): bash scripts/start.sh builds it`);
+  return built;
 }
 
 export async function startStandInHost(options: StandInHostOptions): Promise<StandInHost> {

@@ -20,6 +20,7 @@ const host = await startStandInHost({
   userDataPath,
   appPath,
   executablePath: standInProgramPath(userDataPath),
+  ...(env.LIRNAK_PAGE_FOLDER ? { pageFolder: env.LIRNAK_PAGE_FOLDER } : {}),
   pagePort: Number(env.LIRNAK_PAGE_PORT) || DEFAULT_PAGE_PORT,
   args: process.argv.slice(2),
   headless: env.LIRNAK_HEADLESS === '1',
@@ -37,6 +38,10 @@ const host = await startStandInHost({
 
 if (host.pageUrl)
   process.stdout.write(`[stand-in] window page at ${host.pageUrl}, data in ${userDataPath}\n`);
+else
+  process.stdout.write(
+    `Lirnak already runs with the data folder ${userDataPath}: handed this start's arguments to it.\n`,
+  );
 
 // A stop from the terminal or the start script is a quit request, as closing the program would be;
 // a second one ends the host at once.

@@ -12,6 +12,7 @@ import type { SecretStorage } from '../secrets';
 import type { Size } from '../windows';
 import { ChromiumBrowser } from './browser';
 import type { BridgeScripts } from './bridgeScripts';
+import { ExternalBrowser } from './externalBrowser';
 import { createFileImages } from './images';
 import { ChromiumMessaging } from './messaging';
 import { createChromiumMetrics } from './metrics';
@@ -48,7 +49,7 @@ export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
   /** The Secret Service entry; null makes secret storage unavailable. Defaults to the session's keyring. */
   keyring?: KeyringEntry | null;
-  /** Open `openExternal` addresses in a tab beside the window (else they are only recorded). */
+  /** Open `openExternal` addresses outside the app's browser (else they are only recorded). */
   openExternalInBrowser?: boolean;
   /** What ends the process; a test keeps its process and only hears the code. */
   onExit?: (code: number) => void;
@@ -96,12 +97,16 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     options.keyring !== undefined ? options.keyring : await secretServiceEntry().catch(() => null);
   const secrets: SecretStorage = createKeyringSecretStorage(keyring, log);
 
+  const isRoot = options.isRoot ?? process.getuid?.() === 0;
+  const external = options.openExternalInBrowser
+    ? new ExternalBrowser({ chromiumPath: options.chromiumPath, isRoot, env, log })
+    : null;
   const browser: ChromiumBrowser = new ChromiumBrowser(
     {
       executablePath: options.chromiumPath,
       profilePath,
       headless: options.headless,
-      isRoot: options.isRoot ?? process.getuid?.() === 0,
+      isRoot,
       switches,
       captureSourceName: SCREEN_SOURCE.name,
     },
@@ -130,7 +135,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   function shutdown(): Promise<void> {
     shuttingDown ??= (async () => {
-      await browser.close();
+      await Promise.all([browser.close(), external?.close()]);
       const held = await instance?.catch(() => null);
       if (held?.primary) await held.close();
     })();
@@ -207,15 +212,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     tray: createRecordedTray(desktop),
     notifications: createRecordedNotifications(desktop),
     dialogs: createRecordedDialogs(desktop, path.join(options.userDataPath, 'Downloads')),
-    shell: createRecordedShell(
-      desktop,
-      options.openExternalInBrowser
-        ? async (url) => {
-            const context = await browser.start();
-            await (await context.newPage()).goto(url);
-          }
-        : null,
-    ),
+    shell: createRecordedShell(desktop, external ? (url) => external.open(url) : null),
     loginItems: noLoginItems,
     power: createQuietPower(),
     displays: createFixedDisplays(workArea),

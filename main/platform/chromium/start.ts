@@ -1,6 +1,4 @@
-// Builds what the stand-in host runs (the host bundle, the bridge scripts, the window page when the
-// renderer has one) and runs the host in its own process with this start's arguments.
-import { spawn } from 'node:child_process';
+// Builds what the stand-in host runs: the host bundle, the bridge scripts and the window page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -20,12 +18,20 @@ const EXTERNAL = [
   'better-sqlite3',
 ];
 
-export async function buildStandIn(): Promise<void> {
-  fs.mkdirSync(BUNDLE_FOLDER, { recursive: true });
+export interface StandInBuild {
+  /** Where the host bundle and the bridge scripts go. */
+  bundleFolder?: string;
+  /** Where the window page goes; renderer/dist, which the host serves by default. */
+  pageFolder?: string;
+}
+
+export async function buildStandIn(options: StandInBuild = {}): Promise<void> {
+  const bundleFolder = options.bundleFolder ?? BUNDLE_FOLDER;
+  fs.mkdirSync(bundleFolder, { recursive: true });
   const [, scripts] = await Promise.all([
     build({
       entryPoints: [path.join(PROJECT_ROOT, 'main', 'platform', 'chromium', 'hostMain.ts')],
-      outfile: HOST_BUNDLE,
+      outfile: path.join(bundleFolder, path.basename(HOST_BUNDLE)),
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -44,39 +50,18 @@ export async function buildStandIn(): Promise<void> {
     }),
     buildBridgeScripts(),
   ]);
-  fs.writeFileSync(path.join(BUNDLE_FOLDER, BRIDGE_PAGE_WORLD_FILE), scripts.pageWorld);
-  fs.writeFileSync(path.join(BUNDLE_FOLDER, BRIDGE_ISOLATED_WORLD_FILE), scripts.isolatedWorld);
-  await buildRendererPage();
+  fs.writeFileSync(path.join(bundleFolder, BRIDGE_PAGE_WORLD_FILE), scripts.pageWorld);
+  fs.writeFileSync(path.join(bundleFolder, BRIDGE_ISOLATED_WORLD_FILE), scripts.isolatedWorld);
+  await buildWindowPage(options.pageFolder ?? path.join(PROJECT_ROOT, 'renderer', 'dist'));
 }
 
-/** The window's page, built from the renderer's own entry when it has one; else the host serves its boot page. */
-async function buildRendererPage(): Promise<void> {
-  const root = path.join(PROJECT_ROOT, 'renderer');
-  if (!fs.existsSync(path.join(root, 'index.html'))) return;
+/** The window's page, built by Vite with the renderer's own configuration (the worklet stays its own module). */
+export async function buildWindowPage(outDir: string, cacheDir?: string): Promise<void> {
   const { build: viteBuild } = await import('vite');
-  const configs = ['vite.config.ts', 'vite.config.mts', 'vite.config.js'].map((name) =>
-    path.join(root, name),
-  );
-  const configFile = configs.find((file) => fs.existsSync(file));
   await viteBuild({
-    root,
+    configFile: path.join(PROJECT_ROOT, 'renderer', 'vite.config.ts'),
     logLevel: 'warn',
-    ...(configFile
-      ? { configFile }
-      : { configFile: false, plugins: [(await import('@vitejs/plugin-react')).default()] }),
-    build: { outDir: path.join(root, 'dist'), emptyOutDir: true },
+    ...(cacheDir ? { cacheDir } : {}),
+    build: { outDir, emptyOutDir: true },
   });
 }
-
-async function main(): Promise<void> {
-  await buildStandIn();
-  const child = spawn(process.execPath, ['--enable-source-maps', HOST_BUNDLE, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, LIRNAK_APP_PATH: PROJECT_ROOT },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 1)));
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname))
-  await main();

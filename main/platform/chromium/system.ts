@@ -206,7 +206,7 @@ export function createRecordedDialogs(desktop: StandInDesktop, downloadsFolder: 
   };
 }
 
-/** Addresses go to a browser tab beside the window (or are only recorded, in tests). */
+/** Addresses go to a browser outside the app's own (or are only recorded, in tests). */
 export function createRecordedShell(
   desktop: StandInDesktop,
   openInBrowser: ((url: string) => Promise<void>) | null,

@@ -1,0 +1,133 @@
+// What the start command needs to know about processes on this machine: whether one it recorded is
+// still the same process (a pid alone can be reused), who listens on a port, and stopping one and
+// waiting until it is gone.
+import fs from 'node:fs';
+import net from 'node:net';
+
+/** A process as it was recorded: its id and its start time, which together name it for good. */
+export interface ProcessMark {
+  pid: number;
+  /** Field 22 of /proc/<pid>/stat: clock ticks after boot when the process started. */
+  startTicks: string;
+}
+
+export function processMark(pid: number, proc = '/proc'): ProcessMark | null {
+  try {
+    const stat = fs.readFileSync(`${proc}/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces and parentheses; the fields after it are plain.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // After the name, field 3 (state) is index 0, so field 22 is index 19.
+    const startTicks = fields[19];
+    if (!startTicks || fields[0] === 'Z') return null;
+    return { pid, startTicks };
+  } catch {
+    return null;
+  }
+}
+
+export function isRunning(mark: ProcessMark, proc = '/proc'): boolean {
+  return processMark(mark.pid, proc)?.startTicks === mark.startTicks;
+}
+
+export interface PortListener {
+  pid: number;
+  command: string;
+}
+
+/** The socket inodes listening on a TCP port, from the kernel's tables (IPv4 and IPv6). */
+function listeningInodes(port: number, proc: string): Set<string> {
+  const inodes = new Set<string>();
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  for (const table of ['tcp', 'tcp6']) {
+    let text: string;
+    try {
+      text = fs.readFileSync(`${proc}/net/${table}`, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // local_address is field 1 ("0100007F:0BB8"), st field 3 (0A = LISTEN), inode field 9.
+      if (fields[1]?.endsWith(`:${hexPort}`) && fields[3] === '0A' && fields[9]) inodes.add(fields[9]);
+    }
+  }
+  return inodes;
+}
+
+/** The process listening on the port, when this user may see it; null when nobody (visible) does. */
+export function portListener(port: number, proc = '/proc'): PortListener | null {
+  const inodes = listeningInodes(port, proc);
+  if (inodes.size === 0) return null;
+  const sockets = new Set([...inodes].map((inode) => `socket:[${inode}]`));
+  for (const entry of fs.readdirSync(proc)) {
+    if (!/^\d+$/.test(entry)) continue;
+    let fds: string[];
+    try {
+      fds = fs.readdirSync(`${proc}/${entry}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      let target: string;
+      try {
+        target = fs.readlinkSync(`${proc}/${entry}/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      if (!sockets.has(target)) continue;
+      let command = '';
+      try {
+        command = fs.readFileSync(`${proc}/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+      } catch {
+        // Ended meanwhile.
+      }
+      return { pid: Number(entry), command };
+    }
+  }
+  return null;
+}
+
+/** Whether something accepts connections on the loopback port. */
+export function portAnswers(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, host);
+    socket.setTimeout(2000, () => socket.destroy());
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+    socket.once('close', () => resolve(false));
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the test holds, looking every `stepMs`; false when `timeoutMs` passed first. */
+export async function waitUntil(test: () => boolean | Promise<boolean>, timeoutMs: number, stepMs = 50) {
+  for (const end = Date.now() + timeoutMs; ; ) {
+    if (await test()) return true;
+    if (Date.now() >= end) return false;
+    await pause(stepMs);
+  }
+}
+
+/**
+ * Asks a recorded process to end (TERM), waits for it, and kills it when it will not. A process that
+ * is no longer the recorded one is left alone.
+ */
+export async function stopProcess(mark: ProcessMark, waitMs = 10_000): Promise<void> {
+  if (!isRunning(mark)) return;
+  try {
+    process.kill(mark.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  if (await waitUntil(() => !isRunning(mark), waitMs)) return;
+  try {
+    process.kill(mark.pid, 'SIGKILL');
+  } catch {
+    return;
+  }
+  await waitUntil(() => !isRunning(mark), 2000);
+}

@@ -1,0 +1,189 @@
+// The development servers the start command runs beside the program: the backend, and the media
+// server once the tree has one. Each runs detached from the start that launched it, so a second
+// start (another data folder, another account) can join it, and the last start to leave stops it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  isRunning,
+  type PortListener,
+  portAnswers,
+  portListener,
+  processMark,
+  stopProcess,
+  waitUntil,
+} from './processes';
+import { type RunRecord, type ServerRecord, updateRunFile, withLiveUsers } from './runFile';
+
+export interface DevServer {
+  /** The key in the run file. */
+  id: string;
+  /** How lines name it: "development backend". */
+  label: string;
+  /** The TypeScript entry, relative to the checkout. */
+  entry: string;
+  args: string[];
+  port: number;
+  /** The address the program is given. */
+  url: string;
+  env: Record<string, string>;
+}
+
+const START_WAIT_MS = 30_000;
+
+function readPort(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port <= 0 || port > 65_535)
+    throw new Error(`${name} is not a port: ${text}`);
+  return port;
+}
+
+/**
+ * The servers of this checkout. The media server joins the list once `dev/media-server/main.ts`
+ * exists: it listens on LIRNAK_MEDIA_PORT (7880), and when the caller set the key pair
+ * (LIVEKIT_API_KEY, LIVEKIT_API_SECRET) the backend is given its address as LIVEKIT_URL.
+ */
+export function devServers(root: string, env: NodeJS.ProcessEnv): DevServer[] {
+  const backendPort = readPort(env.LIRNAK_BACKEND_PORT, 3000, 'LIRNAK_BACKEND_PORT');
+  const servers: DevServer[] = [];
+  const media = path.join('dev', 'media-server', 'main.ts');
+  const backendEnv: Record<string, string> = { PORT: String(backendPort) };
+  if (fs.existsSync(path.join(root, media))) {
+    const port = readPort(env.LIRNAK_MEDIA_PORT, 7880, 'LIRNAK_MEDIA_PORT');
+    const url = `ws://localhost:${port}`;
+    servers.push({
+      id: 'media',
+      label: 'media server',
+      entry: media,
+      args: [],
+      port,
+      url,
+      env: { PORT: String(port) },
+    });
+    if (env.LIVEKIT_API_KEY && env.LIVEKIT_API_SECRET && !env.LIVEKIT_URL) backendEnv.LIVEKIT_URL = url;
+  }
+  servers.unshift({
+    id: 'backend',
+    label: 'development backend',
+    entry: path.join('dev', 'backend', 'main.ts'),
+    args: ['serve'],
+    port: backendPort,
+    url: `http://localhost:${backendPort}`,
+    env: backendEnv,
+  });
+  return servers;
+}
+
+export type ServerPlan =
+  { kind: 'join'; record: ServerRecord } | { kind: 'start' } | { kind: 'refuse'; line: string };
+
+/** What a start does about one server, from what the run file says and what answers on its port. */
+export function planServer(
+  server: DevServer,
+  recorded: ServerRecord | undefined,
+  facts: { recordedRuns: boolean; portAnswers: boolean; listener: PortListener | null },
+): ServerPlan {
+  if (recorded && facts.recordedRuns && recorded.port === server.port && facts.portAnswers)
+    return { kind: 'join', record: recorded };
+  if (!facts.portAnswers) return { kind: 'start' };
+  const what = facts.listener
+    ? `process ${facts.listener.pid} (${facts.listener.command || 'command unknown'})`
+    : 'a program this user cannot see';
+  const env = server.id === 'backend' ? 'LIRNAK_BACKEND_PORT' : 'LIRNAK_MEDIA_PORT';
+  return {
+    kind: 'refuse',
+    line: `Port ${server.port} is taken by ${what}, not by the ${server.label} this checkout started; stop it, or choose another port with ${env}.`,
+  };
+}
+
+async function launch(root: string, runFolder: string, server: DevServer): Promise<ServerRecord> {
+  const log = path.join(runFolder, `${server.id}.log`);
+  const out = fs.openSync(log, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', server.entry, ...server.args], {
+    cwd: root,
+    env: { ...process.env, ...server.env },
+    // Its own process group: a Ctrl+C meant for the start command does not reach it.
+    detached: true,
+    stdio: ['ignore', out, out],
+  });
+  fs.closeSync(out);
+  child.unref();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+  });
+  const up = await waitUntil(async () => gone || (await portAnswers(server.port)), START_WAIT_MS, 100);
+  const mark = child.pid !== undefined ? processMark(child.pid) : null;
+  if (!up || gone || !mark) {
+    if (mark) await stopProcess(mark);
+    throw new Error(`The ${server.label} did not start; see ${log}`);
+  }
+  return { ...mark, url: server.url, port: server.port, log };
+}
+
+export interface JoinedServers {
+  /** One line per server: started here, or joined. */
+  lines: string[];
+  urls: Record<string, string>;
+}
+
+/**
+ * Joins or starts every server and records this start as one of their users. Fails with a line
+ * when a port is taken by something this checkout did not start.
+ */
+export async function acquireDevServers(
+  root: string,
+  runFolder: string,
+  servers: readonly DevServer[],
+): Promise<JoinedServers> {
+  const self = processMark(process.pid);
+  if (!self) throw new Error('The start command cannot read its own process record');
+  return updateRunFile(runFolder, async (current) => {
+    const record: RunRecord = withLiveUsers(current);
+    const lines: string[] = [];
+    const urls: Record<string, string> = {};
+    const joined: string[] = [];
+    for (const server of servers) {
+      const recorded = record.servers[server.id];
+      const answers = await portAnswers(server.port);
+      const plan = planServer(server, recorded, {
+        recordedRuns: recorded !== undefined && isRunning(recorded),
+        portAnswers: answers,
+        listener: answers ? portListener(server.port) : null,
+      });
+      if (plan.kind === 'refuse') throw new StartRefusal(plan.line);
+      if (plan.kind === 'join') joined.push(`${server.label} at ${plan.record.url}`);
+      else {
+        record.servers[server.id] = await launch(root, runFolder, server);
+        lines.push(`Started the ${server.label} at ${server.url} (log: ${record.servers[server.id]!.log}).`);
+      }
+      urls[server.id] = server.url;
+    }
+    if (joined.length > 0)
+      lines.unshift(`Joined the ${joined.join(' and the ')}, started earlier from this checkout.`);
+    record.users.push(self);
+    return { record, result: { lines, urls } };
+  });
+}
+
+/** This start leaves; when no other start uses the servers any more, they are stopped. */
+export async function releaseDevServers(runFolder: string): Promise<string[]> {
+  return updateRunFile(runFolder, async (current) => {
+    const record = withLiveUsers(current);
+    record.users = record.users.filter((user) => user.pid !== process.pid);
+    if (record.users.length > 0)
+      return {
+        record,
+        result: [`The development servers keep running for ${record.users.length} other start(s).`],
+      };
+    await Promise.all(Object.values(record.servers).map((server) => stopProcess(server)));
+    return { record: { servers: {}, users: [] }, result: [] };
+  });
+}
+
+/** A start that must not go on, with the one line that says why. */
+export class StartRefusal extends Error {
+  override name = 'StartRefusal';
+}
