@@ -78,7 +78,7 @@ const publication: TrackPublicationLike = {
 };
 
 interface SessionFixture {
-  audio?: 'published' | 'withdrawn' | 'ended' | 'none';
+  audio?: 'published' | 'withdrawn' | 'ended' | 'none' | 'lost';
   audioKind?: ScreenAudioKind;
   screen?: boolean;
   microphone?: FakeTrack;
@@ -104,8 +104,9 @@ function makeSession(fixture: SessionFixture = {}): BroadcastSession {
       audioKind: audioTrack ? (fixture.audioKind ?? 'system') : null,
       capturesOwnSound: false,
       videoPublication: publication,
-      audioPublication: audio === 'published' || audio === 'ended' ? publication : null,
+      audioPublication: audio === 'withdrawn' || audio === 'none' ? null : publication,
       endedCleanup: () => {},
+      ...(audio === 'lost' ? { soundLost: true } : {}),
     };
   }
   if (fixture.microphone) {
@@ -235,6 +236,12 @@ describe('audio labels', () => {
   it.each<[string, SessionFixture, Locale, string]>([
     ['ended sound', { audio: 'ended' }, 'ru', 'звук остановлен'],
     ['ended sound', { audio: 'ended', audioKind: 'custom' }, 'en', 'sound stopped'],
+    [
+      'helper sound lost in a failed switch',
+      { audio: 'lost', audioKind: 'application' },
+      'ru',
+      'звук остановлен',
+    ],
     ['custom mix', { audioKind: 'custom' }, 'ru', 'своя настройка'],
     ['window application', { audioKind: 'application' }, 'ru', 'звук выбранного окна'],
     ['window application', { audioKind: 'application' }, 'en', 'selected window sound'],
@@ -245,6 +252,19 @@ describe('audio labels', () => {
     // The chosen mode says "custom", so only what is on air can give the label.
     const state = live({ audioMode: 'custom', selectedSource: WINDOW });
     expect(view(state, locale, makeSession(fixture)).actualAudioModeLabel).toBe(label);
+  });
+
+  it.each<[string, StudioState, BroadcastSession | null, boolean]>([
+    ['live with the sound lost in a failed switch', live(), makeSession({ audio: 'lost' }), true],
+    ['live with the sound playing', live(), makeSession(), false],
+    [
+      'stopping with the sound lost',
+      makeState({ streamState: 'stopping' }),
+      makeSession({ audio: 'lost' }),
+      false,
+    ],
+  ])('%s: the problem line offers to bring the sound back: %s', (_name, state, session, offered) => {
+    expect(view(state, 'ru', session).offersSoundBack).toBe(offered);
   });
 
   it.each<[string, StudioState, BroadcastSession | null]>([

@@ -133,7 +133,8 @@ function describeChosenAudioMode(state: Readonly<StudioState>, text: AppTextMess
 function describeAudioOnAir(session: BroadcastSession | null, text: AppTextMessages): string | null {
   const screen = session?.screen;
   if (!screen) return null;
-  if (screen.audioTrack?.readyState === 'ended') return text.audioStopped;
+  // A helper sound replaced by another capture's start sends silence on a track that still runs.
+  if (screen.audioTrack?.readyState === 'ended' || screen.soundLost === true) return text.audioStopped;
   if (screen.audioPublication === null) return text.audioOff;
   if (screen.audioKind === 'custom') return text.audioCustom;
   if (screen.audioKind === 'application') return text.audioWindow;
