@@ -4,6 +4,7 @@
 // figure is the median of the per-round ratios.
 import { createParser } from 'eventsource-parser';
 import { createServerSentEventParser } from '../src/sse';
+import { median } from './median';
 
 const STREAM_BYTES = 50 * 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
@@ -89,14 +90,6 @@ function firstDifference(a: readonly string[], b: readonly string[]): number {
   const length = Math.max(a.length, b.length);
   for (let index = 0; index < length; index += 1) if (a[index] !== b[index]) return index;
   return -1;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 const stream = buildStream();
