@@ -4,6 +4,7 @@
 // figure is the median of the per-round ratios.
 import { createParser } from 'eventsource-parser';
 import { createServerSentEventParser } from '../src/sse';
+import { median } from './median';
 
 const STREAM_BYTES = 50 * 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
@@ -53,8 +54,9 @@ function chunks(bytes: Uint8Array): Uint8Array[] {
 }
 
 type OnData = (data: string) => void;
+type Run = (onData: OnData) => void;
 
-function feedOurs(pieces: readonly Uint8Array[], onData: OnData): void {
+function feedOurs(pieces: readonly (string | Uint8Array)[], onData: OnData): void {
   const feed = createServerSentEventParser(onData);
   for (const piece of pieces) feed(piece);
 }
@@ -66,11 +68,16 @@ function feedReference(pieces: readonly Uint8Array[], onData: OnData): void {
   for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
 }
 
+function feedReferenceText(texts: readonly string[], onData: OnData): void {
+  const parser = createParser({ onEvent: (event) => onData(event.data) });
+  for (const text of texts) parser.feed(text);
+}
+
 /** Milliseconds of one run; the handler only counts, so the parser is what is measured. */
-function time(run: typeof feedOurs, pieces: readonly Uint8Array[]): number {
+function time(run: Run): number {
   let events = 0;
   const started = performance.now();
-  run(pieces, () => {
+  run(() => {
     events += 1;
   });
   const ms = performance.now() - started;
@@ -78,9 +85,9 @@ function time(run: typeof feedOurs, pieces: readonly Uint8Array[]): number {
   return ms;
 }
 
-function collect(run: typeof feedOurs, pieces: readonly Uint8Array[]): string[] {
+function collect(run: Run): string[] {
   const events: string[] = [];
-  run(pieces, (data) => events.push(data));
+  run((data) => events.push(data));
   return events;
 }
 
@@ -91,20 +98,52 @@ function firstDifference(a: readonly string[], b: readonly string[]): number {
   return -1;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+interface Comparison {
+  oursMs: number;
+  referenceMs: number;
+  /** Median of the per-round ratios, and their range. */
+  ratio: number;
+  low: number;
+  high: number;
+}
+
+/** Both runs in turn, round by round, who goes first changing every round. */
+function compare(ours: Run, reference: Run): Comparison {
+  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
+    time(ours);
+    time(reference);
+  }
+  const oursMs: number[] = [];
+  const referenceMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const oursFirst = round % 2 === 0;
+    const early = oursFirst ? time(ours) : 0;
+    const referenceRun = time(reference);
+    const oursRun = oursFirst ? early : time(ours);
+    oursMs.push(oursRun);
+    referenceMs.push(referenceRun);
+    ratios.push(referenceRun / oursRun);
+  }
+  return {
+    oursMs: median(oursMs),
+    referenceMs: median(referenceMs),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
 }
 
 const stream = buildStream();
 const pieces = chunks(stream);
+const texts = (() => {
+  const decoder = new TextDecoder('utf-8');
+  return pieces.map((piece) => decoder.decode(piece, { stream: true }));
+})();
 const megabytes = stream.length / (1024 * 1024);
 
-const oursEvents = collect(feedOurs, pieces);
-const referenceEvents = collect(feedReference, pieces);
+const oursEvents = collect((onData) => feedOurs(pieces, onData));
+const referenceEvents = collect((onData) => feedReference(pieces, onData));
 const difference = firstDifference(oursEvents, referenceEvents);
 if (difference !== -1) {
   console.error(
@@ -117,34 +156,22 @@ const eventCount = oursEvents.length;
 oursEvents.length = 0;
 referenceEvents.length = 0;
 
-for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
-  time(feedOurs, pieces);
-  time(feedReference, pieces);
-}
+const fromBytes = compare(
+  (onData) => feedOurs(pieces, onData),
+  (onData) => feedReference(pieces, onData),
+);
+// The same parsers on text decoded beforehand: what the parsing alone costs, without the decoding
+// that both pay alike.
+const fromText = compare(
+  (onData) => feedOurs(texts, onData),
+  (onData) => feedReferenceText(texts, onData),
+);
 
-const oursMs: number[] = [];
-const referenceMs: number[] = [];
-const ratios: number[] = [];
-for (let round = 0; round < ROUNDS; round += 1) {
-  // Who goes first changes every round, so neither profits from the other's leftovers.
-  const first = round % 2 === 0;
-  const a = first ? time(feedOurs, pieces) : 0;
-  const reference = time(feedReference, pieces);
-  const ours = first ? a : time(feedOurs, pieces);
-  oursMs.push(ours);
-  referenceMs.push(reference);
-  ratios.push(reference / ours);
-  if (process.env.SSE_BENCH_VERBOSE)
-    console.log(`round ${round}: ours ${ours.toFixed(1)} ms, eventsource-parser ${reference.toFixed(1)} ms`);
-}
-
-const rate = (ms: number) => megabytes / (ms / 1000);
-const range = (values: readonly number[]) =>
-  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
+const line = (label: string, result: Comparison) =>
+  `${label}: ours ${rate(result.oursMs)}, eventsource-parser ${rate(result.referenceMs)}; ` +
+  `ratio ${result.ratio.toFixed(2)} (median of ${ROUNDS} pairs; ${result.low.toFixed(2)}–${result.high.toFixed(2)})`;
 console.log(`stream: ${megabytes.toFixed(1)} MB in ${pieces.length} pieces of 64 KiB, ${eventCount} events`);
 console.log('both parsers gave the same events');
-console.log(`ours:               ${rate(median(oursMs)).toFixed(1)} MB/s (median of ${ROUNDS} rounds)`);
-console.log(`eventsource-parser: ${rate(median(referenceMs)).toFixed(1)} MB/s (median of ${ROUNDS} rounds)`);
-console.log(
-  `ratio (ours / eventsource-parser): ${median(ratios).toFixed(2)} (median of the pairs; ${range(ratios)})`,
-);
+console.log(line('from bytes', fromBytes));
+console.log(line('parsing alone, on decoded text', fromText));

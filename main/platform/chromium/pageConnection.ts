@@ -16,7 +16,8 @@ const keySchema = z.strictObject({
 });
 
 export const nodeBase64 = {
-  encode: (bytes: Uint8Array) => Buffer.from(bytes).toString('base64'),
+  encode: (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
   decode: (text: string) => new Uint8Array(Buffer.from(text, 'base64')),
 };
 
