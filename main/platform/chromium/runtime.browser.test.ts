@@ -219,6 +219,10 @@ describe('new windows the page asks for', () => {
       (url) => page.evaluate((target) => void window.open(target, '_blank', 'noopener'), url),
     ],
     [
+      'window.open in a frame of the page',
+      async (url) => (await innerFrame()).evaluate((target) => void window.open(target), url),
+    ],
+    [
       'a link to a new window',
       async (url) => {
         await page.evaluate((target) => {
