@@ -173,6 +173,12 @@ describe('the main window on the stand-in runtime', () => {
         location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }));
       },
     ],
+    [
+      'a step back to that blob: document, gone with the page that made it',
+      () => {
+        history.back();
+      },
+    ],
   ])('brings the trusted page back when the page replaces itself with %s', async (_name, leave) => {
     const left = page.waitForEvent(
       'framenavigated',
