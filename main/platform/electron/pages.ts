@@ -16,11 +16,11 @@ function createPage(contents: WebContents): WebPage {
   let hostLoading = false;
   let loads = 0;
   const load = (url: string) => {
-    const number = ++loads;
+    const mine = ++loads;
     hostUrl = url;
     hostLoading = true;
     return contents.loadURL(url).finally(() => {
-      if (loads === number) hostLoading = false;
+      if (loads === mine) hostLoading = false;
     });
   };
   return {
