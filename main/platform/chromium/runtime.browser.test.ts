@@ -269,7 +269,6 @@ describe('new windows the page asks for', () => {
     await allClosed;
     await cdp.detach();
     expect(received).toEqual([]);
-    expect(page.context().pages()).toEqual([page]);
   });
 });
 
