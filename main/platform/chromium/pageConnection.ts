@@ -36,8 +36,6 @@ interface FrameInfo {
   url: string;
   urlFragment?: string;
   parentId?: string;
-  /** Set on the error page of a load that failed. */
-  unreachableUrl?: string;
 }
 
 interface FrameTree {
@@ -186,11 +184,11 @@ export class PageConnection {
 
   /**
    * Some documents replace the main frame's without a request the policy could refuse (about:blank,
-   * a blob: document, a step back in its history), so every committed document is judged as well.
-   * An error page stands for a load that failed, which its loader hears of.
+   * a blob: document, a step back in its history), so every committed document is judged as well;
+   * an error page is judged by its own address.
    */
   private judgeDocument(frame: FrameInfo): void {
-    if (!this.hostLoaded || frame.unreachableUrl || !this.navigationPolicy) return;
+    if (!this.hostLoaded || !this.navigationPolicy) return;
     if (!this.navigationPolicy(fullUrl(frame))) this.events.refusedDocument();
   }
 

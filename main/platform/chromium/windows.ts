@@ -76,9 +76,9 @@ export class ChromiumWebPage extends PageNotices implements WebPage, MessagingPa
   }
   async loadOn(connection: PageConnection, url: string): Promise<void> {
     this.lastLoadedUrl = url;
-    if (this.bridged) await this.bakeFor(connection, url);
     this.loading = true;
     try {
+      if (this.bridged) await this.bakeFor(connection, url);
       await connection.load(url);
     } finally {
       this.loading = false;

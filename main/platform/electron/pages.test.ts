@@ -28,6 +28,10 @@ class FakeContents extends EventEmitter {
   committed(url: string): void {
     this.emit('did-navigate', {}, url, -1, '');
   }
+  /** An error page took the place of a frame's document. */
+  failed(url: string, isMainFrame: boolean): void {
+    this.emit('did-fail-load', {}, -6, 'ERR_FILE_NOT_FOUND', url, isMainFrame, 1, 1);
+  }
 }
 
 async function securedPage() {
@@ -55,6 +59,14 @@ describe('the navigation lock of the desktop binding', () => {
     },
   );
 
+  it('loads the trusted page again over an error page in the main frame, not in a sub-frame', async () => {
+    const contents = await securedPage();
+    contents.failed('blob:file:///gone', false);
+    expect(contents.loads).toEqual([TRUSTED]);
+    contents.failed('blob:file:///gone', true);
+    expect(contents.loads).toEqual([TRUSTED, TRUSTED]);
+  });
+
   it('still refuses a navigation before it starts', async () => {
     const contents = await securedPage();
     expect([
@@ -70,6 +82,7 @@ describe('the navigation lock of the desktop binding', () => {
     contents.committed('about:blank');
     const loading = page.loadURL(TRUSTED);
     contents.committed('https://redirected.example/');
+    contents.failed(TRUSTED, true);
     expect(contents.loads).toEqual([TRUSTED]);
     contents.finishLoads();
     await loading;

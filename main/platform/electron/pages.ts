@@ -16,11 +16,11 @@ function createPage(contents: WebContents): WebPage {
   let hostLoading = false;
   let loads = 0;
   const load = (url: string) => {
-    const number = ++loads;
+    const mine = ++loads;
     hostUrl = url;
     hostLoading = true;
     return contents.loadURL(url).finally(() => {
-      if (loads === number) hostLoading = false;
+      if (loads === mine) hostLoading = false;
     });
   };
   return {
@@ -39,13 +39,19 @@ function createPage(contents: WebContents): WebPage {
         if (!allow(event.url)) event.preventDefault();
       });
       // Not every document is asked for first (about:blank, for one, is not), so a committed document
-      // the policy refuses makes way for the host's page again. What a load of the host's ends on is
-      // left to that load; it would only come back again. Error pages are not reported here.
-      contents.on('did-navigate', (_event, url) => {
-        if (hostUrl === null || hostLoading || allow(url)) return;
+      // the policy refuses, or an error page, makes way for the host's page again. What a load of the
+      // host's ends on is left to that load; it would only come back again.
+      const bringBack = () => {
+        if (hostUrl === null || hostLoading) return;
         load(hostUrl).catch(() => {
-          // A failed load shows the runtime's error page; nothing more to do here.
+          // It ends on the runtime's error page, which is left as it is.
         });
+      };
+      contents.on('did-navigate', (_event, url) => {
+        if (!allow(url)) bringBack();
+      });
+      contents.on('did-fail-load', (_event, _code, _description, _url, isMainFrame) => {
+        if (isMainFrame) bringBack();
       });
     },
     onMainFrameNavigation: (listener) =>
