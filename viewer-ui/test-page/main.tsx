@@ -9,7 +9,11 @@ import { ViewerExperience } from '../src/experience/ViewerExperience';
 import { DRAG_TYPE } from '../src/hall/hall-geometry';
 import type { WatchHallTile } from '../src/hall/HallTile';
 import { WatchHall } from '../src/hall/WatchHall';
-import { createFakeViewerTransport, FAKE_WATCH_TOKEN } from '../src/viewer/testing/fake-viewer-transport';
+import {
+  createFakeViewerTransport,
+  FAKE_WATCH_TOKEN,
+  fakeChatMessage,
+} from '../src/viewer/testing/fake-viewer-transport';
 import type {
   ViewerRemoteTrack,
   ViewerRoom,
@@ -173,16 +177,7 @@ window.surface = {
       window.surface.emit(slug, {
         t: 'chat',
         clientNonce: null,
-        message: {
-          id: String(messageId),
-          authorName: 'Гость',
-          body: `сообщение ${messageId}`,
-          createdAt: '2025-03-01T10:00:00.000Z',
-          deletedAt: null,
-          isOwner: false,
-          isGuest: true,
-          canDelete: false,
-        },
+        message: fakeChatMessage(String(messageId)),
       });
     }
   },
