@@ -43,8 +43,11 @@ const roomKey = (room: SocialInvitedRoom) => room.slug;
 
 /** A friend row's height in root text sizes (a 32 px avatar and the row's padding); drawn rows are measured. */
 const FRIEND_ROW_REM = 2.75;
-const estimateFriendRow = () =>
-  FRIEND_ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+/** The estimate for every friend row, read once: the list asks it of every row not drawn yet. */
+function friendRowEstimate(): () => number {
+  const px = FRIEND_ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+  return () => px;
+}
 
 /** Where `list` starts in the content of its scrolling ancestor `scroller`, in px. */
 function offsetInScroller(list: HTMLElement, scroller: HTMLElement): number {
@@ -139,6 +142,7 @@ export function Sidebar({
   }, [measureFriendListTop]);
   const getFriendKey = useCallback((index: number) => friends[index]?.userId ?? String(index), [friends]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
+  const [estimateFriendRow] = useState(friendRowEstimate);
   const friendRows = useVirtualRows({
     count: friends.length,
     getItemKey: getFriendKey,

@@ -11,8 +11,11 @@ declare global {
   interface Window {
     sidebarPage: {
       mount(friends: number): void;
-      /** A new state in which one friend's presence changed; every record is a fresh object. */
-      setPresence(index: number, presence: PresenceState): void;
+      /**
+       * A new state in which one friend's presence changed, every record a fresh object as a poll gives;
+       * answers how long drawing it took, in ms.
+       */
+      setPresence(index: number, presence: PresenceState): number;
     };
   }
 }
@@ -102,12 +105,13 @@ window.sidebarPage = {
     draw();
   },
   setPresence(index, presence) {
-    if (!state) return;
+    if (!state) return 0;
     const next: SocialState = structuredClone(state);
     const changed = next.friends[index];
     if (changed) changed.presence = presence;
     state = next;
-    // Synchronous, so a caller can time the whole drawing of the new state.
+    const started = performance.now();
     flushSync(draw);
+    return performance.now() - started;
   },
 };
