@@ -32,7 +32,10 @@ export type VirtualRows = {
   virtualizer: Virtualizer<HTMLElement, Element>;
   /** The rows to draw, in list order. */
   rows: VirtualRow[];
-  /** Props for the list element that holds the rows: room for the rows left out, and focus tracking. */
+  /**
+   * Props for the list element that holds the rows (give it `VIRTUAL_ROWS_CLASS` too): room for the rows
+   * left out, and focus tracking.
+   */
   listProps: {
     style: CSSProperties;
     onFocus: (event: FocusEvent<HTMLElement>) => void;
@@ -46,6 +49,13 @@ export type VirtualRows = {
 };
 
 const DEFAULT_OVERSCAN = 8;
+const keepScrollOnResize = () => false;
+
+/**
+ * The list element's class: its room for the rows left out stands in two generated boxes before and after
+ * the rows, not in its padding, because a scrolling list's padding would count in its own height.
+ */
+export const VIRTUAL_ROWS_CLASS = 'lr-virtual-rows';
 
 /** A row hidden with its panel measures 0; it keeps the height it had, so a shown panel finds its place. */
 function measureShownElement(
@@ -62,8 +72,8 @@ function measureShownElement(
 }
 
 /**
- * Draws only the rows near the view of a long list. The rows that are drawn stay in the page's flow, with the
- * list's padding standing for the rows left out, so a row's real height moves the rows under it at once. A row
+ * Draws only the rows near the view of a long list. The rows that are drawn stay in the page's flow, with
+ * generated boxes standing for the rows left out, so a row's real height moves the rows under it at once. A row
  * that holds the keyboard focus stays drawn wherever the list scrolls, standing apart at its own place.
  */
 export function useVirtualRows({
@@ -125,6 +135,10 @@ export function useVirtualRows({
     useFlushSync: false,
     onChange,
   });
+  // Drawn rows are in the page's flow, so the browser's own scroll anchoring already keeps the view still
+  // when a row above it is drawn or changes height. Correcting in script as well would move the view twice,
+  // and a scroll written by script stops a smooth scroll from the keyboard half-way.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepScrollOnResize;
 
   const items = virtualizer.getVirtualItems();
   const kept = focused.current === null ? null : focusedIndex();
@@ -186,6 +200,14 @@ export function useVirtualRows({
     virtualizer,
     rows,
     measureDrawn,
-    listProps: { style: { position: 'relative', paddingTop, paddingBottom }, onFocus, onBlur },
+    listProps: {
+      style: {
+        position: 'relative',
+        '--lr-rows-before': `${paddingTop}px`,
+        '--lr-rows-after': `${paddingBottom}px`,
+      } as CSSProperties,
+      onFocus,
+      onBlur,
+    },
   };
 }

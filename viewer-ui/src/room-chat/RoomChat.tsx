@@ -1,5 +1,13 @@
 import { type AvatarId, type ChatMessageDto, describeUiError } from '@lirnak/shared';
-import { Button, useAutoSizeTextarea, useLocale, useMessages, useVirtualRows } from '@lirnak/ui-kit';
+import {
+  Button,
+  mergeClassNames,
+  useAutoSizeTextarea,
+  useLocale,
+  useMessages,
+  useVirtualRows,
+  VIRTUAL_ROWS_CLASS,
+} from '@lirnak/ui-kit';
 import { MessageSquareOff } from 'lucide-react';
 import {
   type FormEvent,
@@ -54,11 +62,13 @@ const ANNOUNCED_KEEP = 20;
 const OUTGOING_KEY_PREFIX = 'outgoing:';
 
 /** The anchor to preserve, by the row's key: its element may be redrawn as another node meanwhile. */
-type KeptAnchor = { key: string; offsetTop: number; jumped: boolean };
+type KeptAnchor = { key: string; offsetTop: number; passes: number };
+/** Drawings an anchor may wait for its row; its row is drawn by the first scroll after the jump. */
+const MAX_ANCHOR_PASSES = 10;
 
 function keepAnchor(anchor: ScrollAnchor | null): KeptAnchor | null {
   const key = anchor?.element.getAttribute('data-row-key');
-  return anchor && key ? { key, offsetTop: anchor.offsetTop, jumped: false } : null;
+  return anchor && key ? { key, offsetTop: anchor.offsetTop, passes: 0 } : null;
 }
 
 function drawnRow(log: HTMLElement, key: string): HTMLElement | null {
@@ -226,8 +236,9 @@ export function RoomChat({
     log.scrollTop = log.scrollHeight;
     atEnd.current = true;
   };
-  // Keeps the anchored row where it was. A row not drawn yet is first brought near by the list's sums,
-  // then, once drawn, placed exactly by the page's own layout. False when the anchor's row has left the log.
+  // Keeps the anchored row where it was. A row not drawn yet is first brought near by the list's sums and
+  // drawn by the scroll that follows; once drawn, it is placed exactly by the page's own layout. False when
+  // the anchor's row has left the log.
   const placeAnchor = (log: HTMLElement): boolean => {
     const anchor = anchorToKeep.current;
     if (!anchor) return false;
@@ -237,13 +248,13 @@ export function RoomChat({
       log.scrollTop += row.getBoundingClientRect().top - log.getBoundingClientRect().top - anchor.offsetTop;
       return true;
     }
-    const index = anchor.jumped ? -1 : rowIndexOf(anchor.key);
+    const index = rowIndexOf(anchor.key);
     const item = index < 0 ? undefined : virtualizer.measurementsCache[index];
-    if (!item) {
+    anchor.passes += 1;
+    if (!item || anchor.passes > MAX_ANCHOR_PASSES) {
       anchorToKeep.current = null;
-      return anchor.jumped;
+      return item !== undefined;
     }
-    anchor.jumped = true;
     log.scrollTop = item.start - anchor.offsetTop;
     return true;
   };
@@ -288,6 +299,28 @@ export function RoomChat({
       record(log);
     }
   });
+
+  // The list's end is only known once its last rows are drawn, so End goes there directly rather than by a
+  // smooth scroll toward an end that moves meanwhile; Home goes to the top the same way.
+  const onLogKeyDown = (event: KeyboardEvent<HTMLOListElement>) => {
+    const log = logRef.current;
+    if (
+      !log ||
+      (event.key !== 'End' && event.key !== 'Home') ||
+      event.altKey ||
+      event.ctrlKey ||
+      event.metaKey
+    ) {
+      return;
+    }
+    event.preventDefault();
+    if (event.key === 'End') {
+      stickToBottom.current = true;
+      toEnd(log);
+    } else {
+      log.scrollTop = 0;
+    }
+  };
 
   const onScroll = () => {
     const log = logRef.current;
@@ -495,13 +528,14 @@ export function RoomChat({
                 reads the messages that arrive. The log takes the focus to be scrolled from the keyboard. */}
             <ol
               ref={logRef}
-              className="lr-room-chat__log"
+              className={mergeClassNames('lr-room-chat__log', VIRTUAL_ROWS_CLASS)}
               role="log"
               aria-label={t.log}
               aria-live="off"
               // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable by keyboard.
               tabIndex={0}
               onScroll={onScroll}
+              onKeyDown={onLogKeyDown}
               {...listProps}
             >
               {rowCount === 0 ? <li className="lr-room-chat__empty">{t.empty}</li> : drawRows()}
