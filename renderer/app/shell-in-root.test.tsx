@@ -66,15 +66,15 @@ describe('the shell in the window root', () => {
     nav(/^Vera/);
     await flush();
     expect(mounted.ctx().store.get().route).toEqual({ kind: 'home' });
-    expect(document.querySelector('.lr-watch-stand-in')).not.toBeNull();
+    expect(document.querySelector('.lr-watch-view')).not.toBeNull();
     expect(screen.queryByRole('heading', { name: /Owner/ })).toBeNull();
 
     act(() => mounted.ctx().store.set({ route: { kind: 'own-room' } }));
     await flush();
-    expect(document.querySelector('.lr-watch-stand-in')).toBeNull();
+    expect(document.querySelector('.lr-watch-view')).toBeNull();
     act(() => mounted.ctx().store.set({ route: { kind: 'home' } }));
     await flush();
-    expect(document.querySelector('.lr-watch-stand-in')).not.toBeNull();
+    expect(document.querySelector('.lr-watch-view')).not.toBeNull();
   });
 
   it('loads the social state once more at mount and again at each change of the own live flag', async () => {
