@@ -71,6 +71,8 @@ describe('the window root', () => {
     await flush();
     expect(screen.getByRole('button', { name: 'Войти через браузер' })).toBeTruthy();
     expect(mounted.ctx().store.get().me).toBeNull();
+    // One frame around every screen: it asked for the window state once.
+    expect(bridge.calls('windowControls', 'state')).toHaveLength(1);
   });
 
   it('clears local data from the card in two presses and ends on the card at home', async () => {

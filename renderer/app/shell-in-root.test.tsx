@@ -69,12 +69,17 @@ describe('the shell in the window root', () => {
     expect(document.querySelector('.lr-watch-view')).not.toBeNull();
     expect(screen.queryByRole('heading', { name: /Owner/ })).toBeNull();
 
+    expect(document.querySelector('.lr-watch-hall')).not.toBeNull();
     act(() => mounted.ctx().store.set({ route: { kind: 'own-room' } }));
     await flush();
     expect(document.querySelector('.lr-watch-view')).toBeNull();
-    act(() => mounted.ctx().store.set({ route: { kind: 'home' } }));
+    act(() => mounted.ctx().store.set({ route: { kind: 'room', slug: FRIEND_SLUG } }));
     await flush();
     expect(document.querySelector('.lr-watch-view')).not.toBeNull();
+    expect(document.querySelector('.lr-watch-hall')).toBeNull();
+    act(() => mounted.ctx().store.set({ route: { kind: 'home' } }));
+    await flush();
+    expect(document.querySelector('.lr-watch-hall')).not.toBeNull();
   });
 
   it('loads the social state once more at mount and again at each change of the own live flag', async () => {
