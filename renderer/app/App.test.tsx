@@ -139,6 +139,7 @@ describe('the window root', () => {
     await flush();
     expect(screen.getByText('Сервер недоступен')).toBeTruthy();
     expect(bridge.calls('backend', 'getMe')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Очистить данные' })).toBeNull();
 
     const retried = bridge.hold('backend', 'getMe');
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
@@ -159,7 +160,7 @@ describe('the window root', () => {
     expect(mounted.ctx().store.get().streamQuality).toEqual({ resolution: 'native', fps: 30 });
   });
 
-  it('does not sign in again from the opening screen while a stop is pending', async () => {
+  it('does not sign in again from the opening screen while a stop is pending, and offers clearing instead', async () => {
     const mounted = mountWindow({
       script: (bridge) => {
         bridge.answer('backend', 'getMe', new Error('Сервер недоступен'));
@@ -171,6 +172,13 @@ describe('the window root', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Войти заново' }));
     await flush();
     expect(mounted.h.bridge.calls('auth', 'signOut')).toEqual([]);
+
+    // Clearing local data is the way out here, as in the shell.
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить данные' }));
+    mounted.h.bridge.answer('auth', 'clearLocalData', { state: 'signed_out' });
+    fireEvent.click(screen.getByRole('button', { name: 'Подтвердить очистку' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Войти через браузер' })).toBeTruthy();
   });
 
   it('logs a sign-out the host refuses and loads the profile again', async () => {
