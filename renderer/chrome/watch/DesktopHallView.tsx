@@ -1,10 +1,8 @@
 import { describeWatchedRoom, type WatchHallController } from '@lirnak/app-shell';
-import { createChatAvatarResolver, type SocialState } from '@lirnak/shared';
+import type { SocialState } from '@lirnak/shared';
 import { WatchHall, type WatchHallTile } from '@lirnak/viewer-ui';
 import { useEffect, useMemo } from 'react';
-import { desktopViewerTransport } from '../../transports/desktop-viewer-transport';
-import type { WatchViewSeams } from './DesktopRoomView';
-import { DESKTOP_VIEWER_SCENES } from './room-header';
+import { desktopViewerWiring, type WatchViewSeams } from './DesktopRoomView';
 import { StreamingWatchNotice } from './StreamingWatchNotice';
 import './watch.css';
 
@@ -32,13 +30,7 @@ export function resolveHallTiles(slugs: readonly string[], state: SocialState | 
 }
 
 /** The watch hall on the home route, while it holds a room. */
-export function DesktopHallView({
-  hall,
-  state,
-  streaming,
-  transport = desktopViewerTransport,
-  media,
-}: DesktopHallViewProps) {
+export function DesktopHallView({ hall, state, streaming, ...seams }: DesktopHallViewProps) {
   const { slugs, focus, muted } = hall.state;
   const tiles = useMemo(() => resolveHallTiles(slugs, state), [slugs, state]);
 
@@ -62,11 +54,7 @@ export function DesktopHallView({
             onSwap={hall.swap}
             onClose={hall.remove}
             onEnded={hall.remove}
-            transport={transport}
-            scenes={DESKTOP_VIEWER_SCENES}
-            resolveAvatar={createChatAvatarResolver(state)}
-            selfName={state?.me.displayName}
-            media={media}
+            {...desktopViewerWiring(state, seams)}
           />
         )}
       </div>

@@ -1,6 +1,6 @@
 import { createChatAvatarResolver, describeViewerCount, type SocialState } from '@lirnak/shared';
 import { Avatar, useLocale } from '@lirnak/ui-kit';
-import { type ViewerPlayerMedia, ViewerExperience, type ViewerTransport } from '@lirnak/viewer-ui';
+import { ViewerExperience, type ViewerPlayerMedia, type ViewerTransport } from '@lirnak/viewer-ui';
 import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 'react';
 import { desktopViewerTransport } from '../../transports/desktop-viewer-transport';
 import { DESKTOP_VIEWER_SCENES, ROOM_TEXT, resolveRoomHeader } from './room-header';
@@ -12,6 +12,18 @@ export type WatchViewSeams = {
   transport?: ViewerTransport;
   media?: ViewerPlayerMedia;
 };
+
+/** What both views hand the viewer alike: the transport, the scenes, the chat's avatars and the own name. */
+export function desktopViewerWiring(state: SocialState | null, { transport, media }: WatchViewSeams) {
+  return {
+    transport: transport ?? desktopViewerTransport,
+    scenes: DESKTOP_VIEWER_SCENES,
+    // Built anew at every drawing, from the state of the moment.
+    resolveAvatar: createChatAvatarResolver(state),
+    selfName: state?.me.displayName,
+    media,
+  };
+}
 
 export type DesktopRoomViewProps = WatchViewSeams & {
   slug: string;
@@ -33,13 +45,7 @@ function useElementHeight(ref: RefObject<HTMLElement | null>): number | null {
 }
 
 /** One friend's or invited room on its own route: header, the viewer and its chat. */
-export function DesktopRoomView({
-  slug,
-  state,
-  streaming,
-  transport = desktopViewerTransport,
-  media,
-}: DesktopRoomViewProps) {
+export function DesktopRoomView({ slug, state, streaming, ...seams }: DesktopRoomViewProps) {
   const locale = useLocale();
   const text = ROOM_TEXT[locale];
   const header = resolveRoomHeader(state, slug, locale);
@@ -88,11 +94,7 @@ export function DesktopRoomView({
           initialLive={header?.isLive ?? false}
           canModerate={false}
           chatEnabled
-          transport={transport}
-          scenes={DESKTOP_VIEWER_SCENES}
-          resolveAvatar={createChatAvatarResolver(state)}
-          selfName={state?.me.displayName}
-          media={media}
+          {...desktopViewerWiring(state, seams)}
         />
       </div>
     </div>

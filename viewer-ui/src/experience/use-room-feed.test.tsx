@@ -1,23 +1,14 @@
-import type { ChatMessageDto, ServerMessage } from '@lirnak/shared';
+import type { ServerMessage } from '@lirnak/shared';
 import { LocaleProvider } from '@lirnak/ui-kit';
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { RoomFeedEvent } from '../room-chat/room-chat-messages';
 import type { ViewerTransport } from '../transport';
-import { createFakeViewerTransport } from '../viewer/testing/fake-viewer-transport';
+import { createFakeViewerTransport, fakeChatMessage } from '../viewer/testing/fake-viewer-transport';
 import { type RoomFeedOptions, useRoomFeed } from './use-room-feed';
 
-const row: ChatMessageDto = {
-  id: '7',
-  authorName: 'Аня',
-  body: 'привет',
-  createdAt: '2025-03-01T10:00:00.000Z',
-  deletedAt: null,
-  isOwner: false,
-  isGuest: false,
-  canDelete: false,
-};
+const row = fakeChatMessage('7', { authorName: 'Аня', body: 'привет', isGuest: false });
 const chatData: ServerMessage = {
   t: 'chat',
   id: '8',

@@ -1,10 +1,9 @@
-import type { ChatMessageDto } from '@lirnak/shared';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAudioPlatform } from '../viewer/testing/fake-audio-platform';
 import { createFakeViewerRoomFactory } from '../viewer/testing/fake-viewer-room';
-import { createFakeViewerTransport } from '../viewer/testing/fake-viewer-transport';
+import { createFakeViewerTransport, fakeChatMessage } from '../viewer/testing/fake-viewer-transport';
 import type { WatchHallTile } from './HallTile';
 import { WatchHall } from './WatchHall';
 
@@ -18,18 +17,9 @@ const ANNA = tile('anna', 'Анна');
 const BORIS = tile('boris', 'Борис');
 
 let messageId = 0;
-function chatRow(): ChatMessageDto {
+function chatRow() {
   messageId += 1;
-  return {
-    id: String(messageId),
-    authorName: 'Гость',
-    body: `сообщение ${messageId}`,
-    createdAt: '2025-03-01T10:00:00.000Z',
-    deletedAt: null,
-    isOwner: false,
-    isGuest: true,
-    canDelete: false,
-  };
+  return fakeChatMessage(String(messageId));
 }
 
 type HostProps = { initial: WatchHallTile[]; focus: string | null; onEnded?: (slug: string) => void };

@@ -1,4 +1,4 @@
-import type { LiveKitTokenResponse, RoomStreamEvent } from '@lirnak/shared';
+import type { ChatMessageDto, LiveKitTokenResponse, RoomStreamEvent } from '@lirnak/shared';
 import type { RoomEventHandlers, ViewerChatHistory, ViewerTransport } from '../../transport';
 
 export const FAKE_WATCH_TOKEN: LiveKitTokenResponse = Object.freeze({
@@ -10,6 +10,21 @@ export const FAKE_WATCH_TOKEN: LiveKitTokenResponse = Object.freeze({
   chatEnabled: true,
   canModerate: false,
 });
+
+/** A guest's chat row as the room's event stream carries it. */
+export function fakeChatMessage(id: string, overrides: Partial<ChatMessageDto> = {}): ChatMessageDto {
+  return {
+    id,
+    authorName: 'Гость',
+    body: `сообщение ${id}`,
+    createdAt: '2025-03-01T10:00:00.000Z',
+    deletedAt: null,
+    isOwner: false,
+    isGuest: true,
+    canDelete: false,
+    ...overrides,
+  };
+}
 
 /** One room-event subscription as the transport saw it. */
 export type FakeRoomSubscription = {
