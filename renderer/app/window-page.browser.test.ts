@@ -81,8 +81,9 @@ async function openWindow(
   run: (page: Page, errors: string[]) => Promise<void>,
   hold?: () => Promise<void>,
   answers: Record<string, unknown> = ANSWERS,
+  width = 1200,
 ) {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+  const context = await browser.newContext({ viewport: { width, height: 760 } });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
@@ -262,6 +263,24 @@ describe('the window page in Chromium', () => {
       },
       undefined,
       SIGNED_IN,
+    );
+  });
+
+  it('in a narrow window stacks the menu bar over the routed view, which takes the rest', async () => {
+    await openWindow(
+      async (page) => {
+        await page.getByRole('button', { name: 'Друзья и комнаты' }).waitFor();
+        const sizes = await page.evaluate(() => {
+          const height = (selector: string) =>
+            document.querySelector(selector)?.getBoundingClientRect().height ?? -1;
+          return { cell: height('.lr-shell__main'), bar: height('.lr-shell__bar'), home: height('.lr-home') };
+        });
+        expect(sizes.bar).toBeGreaterThan(0);
+        expect(sizes.bar + sizes.home).toBeCloseTo(sizes.cell, 0);
+      },
+      undefined,
+      SIGNED_IN,
+      700,
     );
   });
 });
