@@ -10,17 +10,19 @@ import {
   goLive,
   openProfile,
   mountWindow,
+  ROOT_TEST_TIMEOUT_MS,
   rootTestGroundPerTest,
+  testMe,
 } from './root-test-kit';
 
 rootTestGroundPerTest();
 
-const frameTitle = () => screen.getAllByRole('toolbar')[0]?.getAttribute('aria-label');
+const frameTitle = () => document.querySelector('[role="toolbar"]')?.getAttribute('aria-label');
 
 const trayRecords = (mounted: ReturnType<typeof mountWindow>) =>
   mounted.h.bridge.calls('tray', 'publishLiveState').map(([record]) => record);
 
-describe('the window root', () => {
+describe('the window root', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
   it('goes from checking to the sign-in card, the opening room and the shell, and back on sign-out', async () => {
     let firstStatus!: HeldRequest<'auth', 'status'>;
     const mounted = mountWindow({
@@ -60,7 +62,7 @@ describe('the window root', () => {
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(bridge.calls('auth', 'status')).toHaveLength(3);
 
-    profile.resolve(mounted.ctx().store.get().me ?? (await import('./root-test-kit')).testMe());
+    profile.resolve(testMe());
     await flush();
     expect(frameTitle()).toBe('Управление окном: Главная');
     expect(screen.getByRole('button', { name: 'Профиль и настройки' })).toBeTruthy();
@@ -71,6 +73,8 @@ describe('the window root', () => {
     await flush();
     expect(screen.getByRole('button', { name: 'Войти через браузер' })).toBeTruthy();
     expect(mounted.ctx().store.get().me).toBeNull();
+    // One frame around every screen: it asked for the window state once.
+    expect(bridge.calls('windowControls', 'state')).toHaveLength(1);
   });
 
   it('clears local data from the card in two presses and ends on the card at home', async () => {
@@ -137,13 +141,14 @@ describe('the window root', () => {
     await flush();
     expect(screen.getByText('Сервер недоступен')).toBeTruthy();
     expect(bridge.calls('backend', 'getMe')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Очистить данные' })).toBeNull();
 
     const retried = bridge.hold('backend', 'getMe');
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     await flush();
     expect(screen.getByText('Открываем вашу комнату…')).toBeTruthy();
     expect(bridge.calls('backend', 'getMe')).toHaveLength(2);
-    retried.resolve((await import('./root-test-kit')).testMe());
+    retried.resolve(testMe());
     await flush();
     expect(mounted.ctx().store.get().streamQuality).toEqual({ resolution: '1080', fps: 60 });
   });
@@ -157,7 +162,7 @@ describe('the window root', () => {
     expect(mounted.ctx().store.get().streamQuality).toEqual({ resolution: 'native', fps: 30 });
   });
 
-  it('does not sign in again from the opening screen while a stop is pending', async () => {
+  it('does not sign in again from the opening screen while a stop is pending, and offers clearing instead', async () => {
     const mounted = mountWindow({
       script: (bridge) => {
         bridge.answer('backend', 'getMe', new Error('Сервер недоступен'));
@@ -169,6 +174,13 @@ describe('the window root', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Войти заново' }));
     await flush();
     expect(mounted.h.bridge.calls('auth', 'signOut')).toEqual([]);
+
+    // Clearing local data is the way out here, as in the shell.
+    fireEvent.click(screen.getByRole('button', { name: 'Очистить данные' }));
+    mounted.h.bridge.answer('auth', 'clearLocalData', { state: 'signed_out' });
+    fireEvent.click(screen.getByRole('button', { name: 'Подтвердить очистку' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Войти через браузер' })).toBeTruthy();
   });
 
   it('logs a sign-out the host refuses and loads the profile again', async () => {
@@ -188,7 +200,7 @@ describe('the window root', () => {
   });
 });
 
-describe('the root and the tray', () => {
+describe('the root and the tray', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
   it('sends two records on going live and two on stopping from the tray, which never shows "stopping"', async () => {
     const mounted = mountWindow();
     await flush();
@@ -254,7 +266,7 @@ describe('the root and the tray', () => {
   });
 });
 
-describe('the root and the frame', () => {
+describe('the root and the frame', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
   it('gives the back action off home only, by button and by Alt+Left', async () => {
     const mounted = mountWindow();
     await flush();

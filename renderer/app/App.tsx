@@ -152,6 +152,11 @@ export function WindowRoot({ platform, signIn = createSignInOps }: WindowRootPro
   }, [store, ops, ctx]);
 
   const { authStatus, me, route } = state;
+  // Without a session that can be confirmed, sign-out is refused: clearing is then the way out, also
+  // from the signed-in screens.
+  const localDataClear = canClearLocalDataInShell(state, ctx.refs.activeSession !== null)
+    ? { confirming: state.localDataClearConfirming, busy: state.localDataClearBusy, onClear: clearFromShell }
+    : null;
   let screen: ReactElement;
   let title = LOADING_TITLE;
   let withPrompt = true;
@@ -163,7 +168,14 @@ export function WindowRoot({ platform, signIn = createSignInOps }: WindowRootPro
     title = text.signInWindow;
     screen = <SignInCard ctx={ctx} update={update} canRestartForUpdate={restartAllowed} />;
   } else if (me === null) {
-    screen = <OpeningRoomScreen ctx={ctx} update={update} canRestartForUpdate={restartAllowed} />;
+    screen = (
+      <OpeningRoomScreen
+        ctx={ctx}
+        update={update}
+        canRestartForUpdate={restartAllowed}
+        localDataClear={localDataClear}
+      />
+    );
   } else {
     title = frameTitleOf(route, locale);
     shellFrame = {

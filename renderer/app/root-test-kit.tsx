@@ -2,7 +2,7 @@
 // bridge, fake devices and rooms, fake timers. Each test starts from a signed-in user unless told.
 import { installModalDialogStandIn } from '@lirnak/app-shell';
 import type { Locale, SocialState } from '@lirnak/shared';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DesktopAuthStatus, DesktopMeResponse } from '../../main/bridge/contract';
@@ -15,6 +15,9 @@ import { WindowRoot } from './App';
 import { DesktopLocaleProvider } from './DesktopLocaleProvider';
 import { createSignInOps } from './sign-in-gate';
 import { setRendererLocale } from '../i18n/renderer-locale';
+
+/** The whole window draws in each of these tests, which takes a while on a busy machine. */
+export const ROOT_TEST_TIMEOUT_MS = 30_000;
 
 export const OWN_SLUG = 'OWNRM2';
 export const FRIEND_SLUG = 'FRND23';
@@ -165,7 +168,13 @@ export async function goLive(mounted: MountedWindow, viewerCount = 0) {
 }
 
 export async function openProfile(): Promise<HTMLElement> {
-  fireEvent.click(screen.getByRole('button', { name: 'Профиль и настройки' }));
+  // Asked inside the sidebar: role queries over the whole shell are slow.
+  const sidebar = document.querySelector('aside') as HTMLElement;
+  fireEvent.click(within(sidebar).getByRole('button', { name: 'Профиль и настройки' }));
   await flush();
-  return screen.getByRole('dialog', { name: 'Профиль' });
+  const dialog = [...document.querySelectorAll('dialog')].find(
+    (each) => each.open && each.textContent?.includes('Профиль'),
+  );
+  if (!dialog) throw new Error('The profile dialog did not open');
+  return dialog;
 }

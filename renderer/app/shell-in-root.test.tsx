@@ -10,6 +10,7 @@ import {
   mountWindow,
   OWN_SLUG,
   openProfile,
+  ROOT_TEST_TIMEOUT_MS,
   rootTestGroundPerTest,
 } from './root-test-kit';
 
@@ -30,9 +31,11 @@ const promptDialog = () =>
     (dialog) => dialog.open && dialog.textContent?.includes('Пропустить'),
   );
 const studioHost = () => document.querySelector<HTMLElement>('.lr-shell-main__studio');
-const nav = (name: RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+// Asked inside the sidebar: role queries over the whole shell are slow.
+const nav = (name: RegExp) =>
+  fireEvent.click(within(document.querySelector('aside') as HTMLElement).getByRole('button', { name }));
 
-describe('the shell in the window root', () => {
+describe('the shell in the window root', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
   it('keeps one studio through every navigation, and a live stream stays live', async () => {
     const mounted = mountWindow();
     await flush();
@@ -66,15 +69,20 @@ describe('the shell in the window root', () => {
     nav(/^Vera/);
     await flush();
     expect(mounted.ctx().store.get().route).toEqual({ kind: 'home' });
-    expect(document.querySelector('.lr-watch-stand-in')).not.toBeNull();
+    expect(document.querySelector('.lr-watch-view')).not.toBeNull();
     expect(screen.queryByRole('heading', { name: /Owner/ })).toBeNull();
 
+    expect(document.querySelector('.lr-watch-hall')).not.toBeNull();
     act(() => mounted.ctx().store.set({ route: { kind: 'own-room' } }));
     await flush();
-    expect(document.querySelector('.lr-watch-stand-in')).toBeNull();
+    expect(document.querySelector('.lr-watch-view')).toBeNull();
+    act(() => mounted.ctx().store.set({ route: { kind: 'room', slug: FRIEND_SLUG } }));
+    await flush();
+    expect(document.querySelector('.lr-watch-view')).not.toBeNull();
+    expect(document.querySelector('.lr-watch-hall')).toBeNull();
     act(() => mounted.ctx().store.set({ route: { kind: 'home' } }));
     await flush();
-    expect(document.querySelector('.lr-watch-stand-in')).not.toBeNull();
+    expect(document.querySelector('.lr-watch-hall')).not.toBeNull();
   });
 
   it('loads the social state once more at mount and again at each change of the own live flag', async () => {
@@ -142,7 +150,7 @@ describe('the shell in the window root', () => {
   });
 });
 
-describe('the update prompt in the window root', () => {
+describe('the update prompt in the window root', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
   it('stays closed for a skipped version and opens again for the next one, hiding the sidebar notice', async () => {
     const mounted = mountWindow();
     await flush();
@@ -187,7 +195,7 @@ function LanguageProbe({ seen }: { seen: string[] }) {
   return null;
 }
 
-describe('the window language', () => {
+describe('the window language', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
   it('reaches the text read outside the screens in the same render as the screens, and the host', async () => {
     const seen: string[] = [];
     const mounted = mountWindow({ probe: <LanguageProbe seen={seen} /> });
@@ -197,7 +205,9 @@ describe('the window language', () => {
     await flush();
     expect(seen.at(-1)).toBe('en/en');
     expect(seen.every((pair) => pair === 'ru/ru' || pair === 'en/en')).toBe(true);
-    expect(screen.getAllByRole('toolbar')[0]?.getAttribute('aria-label')).toBe('Window controls: Home');
+    expect(document.querySelector('[role="toolbar"]')?.getAttribute('aria-label')).toBe(
+      'Window controls: Home',
+    );
     expect(mounted.h.bridge.calls('app', 'setLocale')).toEqual([['en']]);
     expect(mounted.ctx().text().studio).toBe('Studio');
   });

@@ -77,13 +77,18 @@ const ANSWERS = {
   'debugLog.write': undefined,
 };
 
-async function openWindow(run: (page: Page, errors: string[]) => Promise<void>, hold?: () => Promise<void>) {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+async function openWindow(
+  run: (page: Page, errors: string[]) => Promise<void>,
+  hold?: () => Promise<void>,
+  answers: Record<string, unknown> = ANSWERS,
+  width = 1200,
+) {
+  const context = await browser.newContext({ viewport: { width, height: 760 } });
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript(fakeBridge, ANSWERS);
+    await page.addInitScript(fakeBridge, answers);
     if (hold) {
       await page.route('**/assets/index-*.js', async (route) => {
         await hold();
@@ -98,6 +103,56 @@ async function openWindow(run: (page: Page, errors: string[]) => Promise<void>, 
     await context.close();
   }
 }
+
+const ME = {
+  user: { id: 'user-1', email: 'owner@example.com' },
+  profile: {
+    userId: 'user-1',
+    handle: 'owner',
+    displayName: 'Owner',
+    avatarUrl: null,
+    isAdmin: false,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    defaultPreset: 'game',
+    lastSourceId: null,
+  },
+  permanentRoom: {
+    id: '11111111-1111-4111-8111-111111111111',
+    slug: 'OWNRM2',
+    title: 'My room',
+    kind: 'permanent',
+    visibility: 'friends',
+    isLive: false,
+    viewerCount: 0,
+    lastActivityAt: '2024-01-01T00:00:00.000Z',
+    expiresAt: null,
+  },
+  permanentRoomUrl: 'http://127.0.0.1:3000/r/owner',
+};
+
+const SIGNED_IN = {
+  ...ANSWERS,
+  'auth.status': { state: 'signed_in' },
+  'backend.getMe': ME,
+  'backend.getSocialState': {
+    me: { userId: 'user-1', handle: 'owner', displayName: 'Owner', avatarId: null },
+    room: {
+      slug: 'OWNRM2',
+      title: 'My room',
+      liveTitle: null,
+      visibility: 'friends',
+      isLive: false,
+      viewerCount: 0,
+    },
+    friends: [],
+    incoming: [],
+    outgoing: [],
+    invitedRooms: [],
+    friendLink: 'http://127.0.0.1:3000/f/abc',
+  },
+  'backend.getRoomLink': { link: null },
+  'sources.list': [],
+};
 
 const performed = (page: Page) =>
   page.evaluate(() =>
@@ -179,5 +234,53 @@ describe('the window page in Chromium', () => {
       });
       expect(regions).toEqual({ bar: 'drag', controls: 'no-drag' });
     });
+  });
+
+  it('gives the routed view the whole main column, and the hidden studio no space', async () => {
+    await openWindow(
+      async (page) => {
+        await page.getByRole('button', { name: 'Профиль и настройки' }).waitFor();
+        const boxes = () =>
+          page.evaluate(() => {
+            const height = (selector: string) =>
+              document.querySelector(selector)?.getBoundingClientRect().height ?? -1;
+            return {
+              cell: height('.lr-shell__main'),
+              home: height('.lr-home'),
+              studio: height('.lr-shell-main__studio'),
+              screen: height('.studio-screen'),
+            };
+          });
+        const home = await boxes();
+        expect(home.home).toBeGreaterThan(0);
+        expect(home.home).toBe(home.cell);
+        expect(home.studio).toBe(0);
+        await page.getByRole('button', { name: /^Студия/ }).click();
+        await page.getByRole('button', { name: 'Назад' }).waitFor();
+        const studio = await boxes();
+        expect(studio.home).toBe(-1);
+        expect(studio.screen).toBe(studio.cell);
+      },
+      undefined,
+      SIGNED_IN,
+    );
+  });
+
+  it('in a narrow window stacks the menu bar over the routed view, which takes the rest', async () => {
+    await openWindow(
+      async (page) => {
+        await page.getByRole('button', { name: 'Друзья и комнаты' }).waitFor();
+        const sizes = await page.evaluate(() => {
+          const height = (selector: string) =>
+            document.querySelector(selector)?.getBoundingClientRect().height ?? -1;
+          return { cell: height('.lr-shell__main'), bar: height('.lr-shell__bar'), home: height('.lr-home') };
+        });
+        expect(sizes.bar).toBeGreaterThan(0);
+        expect(sizes.bar + sizes.home).toBeCloseTo(sizes.cell, 0);
+      },
+      undefined,
+      SIGNED_IN,
+      700,
+    );
   });
 });
