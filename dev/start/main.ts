@@ -9,13 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromiumProcesses } from '../../main/platform/chromium/metrics';
 import { INSTANCE_SOCKET_NAME } from '../../main/platform/chromium/singleInstance';
-import { buildStandIn, HOST_BUNDLE } from '../../main/platform/chromium/start';
+import { buildStandIn, HOST_BUNDLE, standInBuildIn } from '../../main/platform/chromium/start';
 import { type DesktopPart, startDisplay, startSessionBus, stopDesktop } from './desktop';
 import { waitUntil } from './processes';
 import { acquireDevServers, devServers, releaseDevServers, StartRefusal } from './servers';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
-const RUN_FOLDER = path.join(ROOT, '.run');
+// Tests point both elsewhere: the run file at a folder of their own, the build at one made once.
+const RUN_FOLDER = process.env.LIRNAK_RUN_FOLDER || path.join(ROOT, '.run');
+const PREBUILT = process.env.LIRNAK_PREBUILT || null;
 const HOST_STOP_WAIT_MS = 20_000;
 const BROWSER_STOP_WAIT_MS = 10_000;
 
@@ -43,7 +45,8 @@ function hostRuns(userDataPath: string): Promise<boolean> {
 }
 
 function runHost(env: NodeJS.ProcessEnv, args: readonly string[]): ChildProcess {
-  return spawn(process.execPath, ['--enable-source-maps', HOST_BUNDLE, ...args], {
+  const bundle = PREBUILT ? path.join(PREBUILT, path.basename(HOST_BUNDLE)) : HOST_BUNDLE;
+  return spawn(process.execPath, ['--enable-source-maps', bundle, ...args], {
     stdio: 'inherit',
     env,
     // Its own process group: the stop reaches it from this command, in order.
@@ -59,12 +62,13 @@ function exitOf(child: ChildProcess): Promise<number> {
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const userDataPath = userDataFolder(process.env);
-  await buildStandIn();
   const hostEnv: NodeJS.ProcessEnv = {
     ...process.env,
     LIRNAK_USER_DATA: userDataPath,
     LIRNAK_APP_PATH: ROOT,
   };
+  if (PREBUILT) hostEnv.LIRNAK_PAGE_FOLDER = standInBuildIn(PREBUILT).pageFolder;
+  else await buildStandIn();
 
   // The running host takes this start's arguments; it needs no servers and no desktop for that.
   if (await hostRuns(userDataPath)) return exitOf(runHost(hostEnv, args));

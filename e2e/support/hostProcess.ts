@@ -31,7 +31,7 @@ export interface HostProcess {
 }
 
 /** Every process below `pid`, read from /proc at this moment. */
-function descendantsOf(pid: number): number[] {
+export function descendantsOf(pid: number): number[] {
   const parents = new Map<number, number[]>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;

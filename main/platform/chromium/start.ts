@@ -23,6 +23,13 @@ export interface StandInBuild {
   bundleFolder?: string;
   /** Where the window page goes; renderer/dist, which the host serves by default. */
   pageFolder?: string;
+  /** Vite's cache; by default under node_modules. */
+  cacheDir?: string;
+}
+
+/** A whole build in one folder (tests, the bench): the host bundle beside a `page` folder. */
+export function standInBuildIn(folder: string): Required<Pick<StandInBuild, 'bundleFolder' | 'pageFolder'>> {
+  return { bundleFolder: folder, pageFolder: path.join(folder, 'page') };
 }
 
 export async function buildStandIn(options: StandInBuild = {}): Promise<void> {
@@ -52,7 +59,7 @@ export async function buildStandIn(options: StandInBuild = {}): Promise<void> {
   ]);
   fs.writeFileSync(path.join(bundleFolder, BRIDGE_PAGE_WORLD_FILE), scripts.pageWorld);
   fs.writeFileSync(path.join(bundleFolder, BRIDGE_ISOLATED_WORLD_FILE), scripts.isolatedWorld);
-  await buildWindowPage(options.pageFolder ?? path.join(PROJECT_ROOT, 'renderer', 'dist'));
+  await buildWindowPage(options.pageFolder ?? path.join(PROJECT_ROOT, 'renderer', 'dist'), options.cacheDir);
 }
 
 /** The window's page, built by Vite with the renderer's own configuration (the worklet stays its own module). */
