@@ -36,6 +36,8 @@ export interface MediaServerOptions {
    * `/rtc` and two peer connections. Only tests turn it off.
    */
   singlePeerConnection?: boolean;
+  /** The server's timers; tests pass their own to run them at will. */
+  timers?: Timers;
   log?: (line: string) => void;
 }
 
@@ -69,27 +71,34 @@ const LOOPBACK_HOSTS = ['127.0.0.1', '::1'];
 const MAX_BODY_BYTES = 1024 * 1024;
 
 /** Timers that can all be cancelled and counted: a closed server leaves none behind. */
-function createTimers(): Timers & { count(): number; clear(): void } {
-  const pending = new Set<NodeJS.Timeout>();
+function trackTimers(base: Timers): Timers & { count(): number; clear(): void } {
+  const pending = new Set<() => void>();
   return {
     set(callback, ms) {
-      const handle = setTimeout(() => {
-        pending.delete(handle);
+      const cancel = base.set(() => {
+        pending.delete(tracked);
         callback();
       }, ms);
-      pending.add(handle);
-      return () => {
-        clearTimeout(handle);
-        pending.delete(handle);
-      };
+      function tracked() {
+        cancel();
+        pending.delete(tracked);
+      }
+      pending.add(tracked);
+      return tracked;
     },
     count: () => pending.size,
     clear() {
-      for (const handle of pending) clearTimeout(handle);
-      pending.clear();
+      for (const cancel of [...pending]) cancel();
     },
   };
 }
+
+const REAL_TIMERS: Timers = {
+  set(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+};
 
 interface SignalParams {
   token: string;
@@ -139,7 +148,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const { apiKey, apiSecret } = options;
   if (!apiKey || !apiSecret) throw new Error('the media server needs an API key and secret');
   const log = options.log ?? (() => {});
-  const timers = createTimers();
+  const timers = trackTimers(options.timers ?? REAL_TIMERS);
   const rooms = new Map<string, Room>();
   const sockets = new Set<WebSocket>();
 
@@ -208,15 +217,15 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       } catch {
         // Whatever sent that is not a client this server understands: it leaves, the room goes on.
         log(`${grant.identity}: unreadable signalling message, connection closed`);
-        room.left(participant);
         ws.close(1007, 'unreadable message');
+        room.left(participant);
         return;
       }
       try {
         participant.handleRequest(request);
       } catch {
-        room.left(participant);
         ws.close(1007, 'malformed request');
+        room.left(participant);
       }
     });
     ws.on('error', () => ws.terminate());

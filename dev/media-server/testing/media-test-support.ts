@@ -1,6 +1,7 @@
 // What the tests of the stand-in media server share: browser flags for fake devices on loopback, a key
 // and secret made for the run, tokens signed with them, and waiting on a page's own clock.
 import { randomBytes } from 'node:crypto';
+import type { TrackSource } from '@livekit/protocol';
 import { AccessToken } from 'livekit-server-sdk';
 import type { Page } from 'playwright-core';
 
@@ -27,7 +28,7 @@ export interface TokenFacts {
   canPublish?: boolean;
   canPublishData?: boolean;
   canSubscribe?: boolean;
-  canPublishSources?: string[];
+  canPublishSources?: TrackSource[];
   ttlSeconds?: number;
   name?: string;
   metadata?: string;
@@ -46,7 +47,7 @@ export function testToken(credentials: Credentials, facts: TokenFacts): Promise<
     canPublish: facts.canPublish ?? false,
     canSubscribe: facts.canSubscribe ?? true,
     canPublishData: facts.canPublishData ?? false,
-    ...(facts.canPublishSources ? { canPublishSources: facts.canPublishSources as never } : {}),
+    ...(facts.canPublishSources ? { canPublishSources: facts.canPublishSources } : {}),
   });
   return token.toJwt();
 }
