@@ -12,12 +12,12 @@ import {
   type StudioRoom,
   type TrackPublicationLike,
 } from '../../../../renderer/media/studio-room';
-import { createMicrophonePublishOptions } from '../../../../renderer/studio/microphone-publish';
+import { createMicrophonePublishOptions } from '../../../../renderer/studio/rules/microphone-publish';
 import {
   createCameraPublishOptions,
   createScreenSharePublishOptions,
   SCREEN_AUDIO_PUBLISH_OPTIONS,
-} from '../../../../renderer/studio/publish-options';
+} from '../../../../renderer/studio/rules/publish-options';
 import type { MediaHarness, ReceivedTrack, SenderFacts, StudioSource } from './harness';
 
 const events: string[] = [];
