@@ -445,11 +445,20 @@ describe('updateCustomAudioSettings', () => {
 
   it('sends the new lists to a running custom mix of a window', async () => {
     const h = await harness('custom', WINDOW);
+    const screen = h.refs.activeSession?.screen;
+    if (screen)
+      screen.helperStart = { kind: 'mix', sourceId: WINDOW.id, config: { mode: 'only', names: [] } };
     h.bridge.answer('applicationAudio', 'configureMix', undefined);
     await updateCustomAudioSettings(h.ctx, SETTINGS);
     expect(h.bridge.calls('applicationAudio', 'configureMix')).toEqual([
       [{ mode: 'only', names: ['spotify.exe'] }],
     ]);
+    // Should the sound have to be started again, it starts with the mix now playing.
+    expect(screen?.helperStart).toEqual({
+      kind: 'mix',
+      sourceId: WINDOW.id,
+      config: { mode: 'only', names: ['spotify.exe'] },
+    });
     expect(h.store.get()).toMatchObject({ customAudioSettings: SETTINGS, problem: null });
     expect(JSON.parse(h.storage.values.get('lirnak.customAudio') ?? 'null')).toEqual(SETTINGS);
   });

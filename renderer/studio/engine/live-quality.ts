@@ -220,8 +220,11 @@ export async function updateCustomAudioSettings(
     ctx.store.get().selectedSource,
   );
   if (!config) return;
+  const screen = ctx.refs.activeSession?.screen;
   try {
     await ctx.platform.bridge.applicationAudio.configureMix(config);
+    // A restart of this sound (after another capture's start replaced it) takes the mix now playing.
+    if (screen?.helperStart?.kind === 'mix') screen.helperStart = { ...screen.helperStart, config };
   } catch (error) {
     ctx.store.set({ problem: ctx.text().customAudioApplyFailed(describeIpcError(error, ctx.locale())) });
   }
