@@ -47,6 +47,7 @@ export type RoomChatProps = {
   fullscreenLayout?: FullscreenChatLayout;
   panelId?: string;
   tabs?: ReactNode;
+  /** Rows are drawn again when this function changes, so a host keeps it the same while its answers are. */
   resolveAvatar?: (name: string) => AvatarId | null;
   selfName?: string;
 };
