@@ -3,7 +3,7 @@ import type { SocialState } from '@lirnak/shared';
 import { LocaleProvider } from '@lirnak/ui-kit';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { friend, invitedRoom } from '../../../app-shell/src/home/home-fixtures';
 import { socialState } from '../../../app-shell/src/social/social-fixtures';
 import { createFakeAudioPlatform } from '../../../viewer-ui/src/viewer/testing/fake-audio-platform';
@@ -122,6 +122,35 @@ describe('DesktopRoomView', () => {
       ['TWO', false],
     ]);
     expect(screen.queryByText(ROOM_TEXT.ru.streamingNote)).toBeNull();
+  });
+
+  it('gives the viewer the full height of its stage box as its frame and largest stage height', () => {
+    const observed: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { fake, media } = seams();
+    render(
+      <DesktopRoomView slug="A" state={null} streaming={false} transport={fake.transport} media={media} />,
+    );
+    const stage = document.querySelector('.lr-watch-view__stage') as HTMLElement;
+    vi.spyOn(stage, 'getBoundingClientRect').mockReturnValue({ height: 612.5 } as DOMRect);
+    act(() => {
+      for (const callback of observed) callback();
+    });
+    vi.unstubAllGlobals();
+    expect([
+      stage.style.getPropertyValue('--viewer-frame-height'),
+      stage.style.getPropertyValue('--viewer-stage-max-height'),
+    ]).toEqual(['612.5px', '612.5px']);
+    expect(stage.querySelector('.lr-viewer-experience')).not.toBeNull();
   });
 
   it('warns only while the own stream is live', () => {
