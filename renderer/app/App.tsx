@@ -12,6 +12,7 @@ import { UpdatePrompt, useDesktopUpdate } from '../chrome/updates';
 import { applicationAudioWorkletUrl } from '../audio/worklet-url';
 import { describeIpcError } from '../common/describe-error';
 import { APP_TEXT } from '../i18n/app-text';
+import type { SignInOpsFactory } from '../studio/engine/ops';
 import { createBrowserStudioPlatform, type StudioPlatform } from '../studio/engine/platform';
 import { useStudioEngine } from '../studio/engine/use-studio-engine';
 import type { StudioState } from '../studio/engine/types';
@@ -67,9 +68,15 @@ export function App(): ReactElement {
   return <WindowRoot platform={platform} />;
 }
 
+export interface WindowRootProps {
+  platform: StudioPlatform;
+  /** The sign-in operations over the engine; the gate's own unless given. */
+  signIn?: SignInOpsFactory;
+}
+
 /** The root over a given platform; the page's own in the window, stand-ins in tests. */
-export function WindowRoot({ platform }: { platform: StudioPlatform }): ReactElement {
-  const ctx = useStudioEngine({ platform, signIn: createSignInOps });
+export function WindowRoot({ platform, signIn = createSignInOps }: WindowRootProps): ReactElement {
+  const ctx = useStudioEngine({ platform, signIn });
   const { store, ops } = ctx;
   const { bridge } = platform;
   const locale = useLocale();
@@ -145,6 +152,11 @@ export function WindowRoot({ platform }: { platform: StudioPlatform }): ReactEle
   }, [store, ops, ctx]);
 
   const { authStatus, me, route } = state;
+  // Without a session that can be confirmed, sign-out is refused: clearing is then the way out, also
+  // from the signed-in screens.
+  const localDataClear = canClearLocalDataInShell(state, ctx.refs.activeSession !== null)
+    ? { confirming: state.localDataClearConfirming, busy: state.localDataClearBusy, onClear: clearFromShell }
+    : null;
   let screen: ReactElement;
   let title = LOADING_TITLE;
   let withPrompt = true;
@@ -156,7 +168,14 @@ export function WindowRoot({ platform }: { platform: StudioPlatform }): ReactEle
     title = text.signInWindow;
     screen = <SignInCard ctx={ctx} update={update} canRestartForUpdate={restartAllowed} />;
   } else if (me === null) {
-    screen = <OpeningRoomScreen ctx={ctx} update={update} canRestartForUpdate={restartAllowed} />;
+    screen = (
+      <OpeningRoomScreen
+        ctx={ctx}
+        update={update}
+        canRestartForUpdate={restartAllowed}
+        localDataClear={localDataClear}
+      />
+    );
   } else {
     title = frameTitleOf(route, locale);
     shellFrame = {

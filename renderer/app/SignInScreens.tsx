@@ -2,7 +2,11 @@
 import { BrandMark } from '@lirnak/app-shell';
 import { Button, OWL, SCENES, useLocale, useMessages } from '@lirnak/ui-kit';
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { LocalDataClearButton, LocalDataClearNote } from '../chrome/shell/LocalDataClearControl';
+import {
+  type LocalDataClear,
+  LocalDataClearButton,
+  LocalDataClearNote,
+} from '../chrome/shell/LocalDataClearControl';
 import { DesktopUpdateControl, type DesktopUpdateController } from '../chrome/updates';
 import { describeIpcError } from '../common/describe-error';
 import { Icon } from '../common/Icon';
@@ -105,7 +109,7 @@ export function SignInCard({ ctx, update, canRestartForUpdate }: GateScreenProps
         )}
         {authStatus?.state === 'error' && (
           <p className="lr-gate__error" role="alert">
-            {describeIpcError(authStatus.message, locale)}
+            {describeIpcError({ message: authStatus.message }, locale)}
           </p>
         )}
         {authStatus?.state === 'signed_out' && authStatus.notice ? (
@@ -127,7 +131,17 @@ export function SignInCard({ ctx, update, canRestartForUpdate }: GateScreenProps
 
 const pickOpening = (state: Readonly<StudioState>) => state.meError;
 
-export function OpeningRoomScreen({ ctx, update, canRestartForUpdate }: GateScreenProps) {
+export interface OpeningRoomScreenProps extends GateScreenProps {
+  /** Offered only while the session can be neither confirmed nor signed out of; null otherwise. */
+  localDataClear: LocalDataClear | null;
+}
+
+export function OpeningRoomScreen({
+  ctx,
+  update,
+  canRestartForUpdate,
+  localDataClear,
+}: OpeningRoomScreenProps) {
   const text = useMessages(APP_TEXT);
   const meError = useStudioSelector(ctx.store, pickOpening);
   const { ops } = ctx;
@@ -148,7 +162,9 @@ export function OpeningRoomScreen({ ctx, update, canRestartForUpdate }: GateScre
         )}
         <footer className="lr-gate__footer">
           <DesktopUpdateControl update={update} canRestart={canRestartForUpdate} />
+          {localDataClear && <LocalDataClearButton {...localDataClear} />}
         </footer>
+        {localDataClear && <LocalDataClearNote {...localDataClear} />}
       </section>
     </GateScene>
   );

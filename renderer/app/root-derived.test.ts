@@ -4,6 +4,7 @@ import { createInitialStudioState } from '../studio/engine/store';
 import type { ShellRoute, StreamState, StudioState } from '../studio/engine/types';
 import { FakeStorage } from '../studio/testing/fake-storage';
 import {
+  canClearLocalDataInShell,
   canRestartForUpdate,
   createTrayLiveState,
   frameTitleOf,
@@ -151,5 +152,25 @@ describe('tray record', () => {
     ['stopping is not live', { streamState: 'stopping' }, false, { isLive: false, role: 'stream' }],
   ])('%s', (_name, patch, watchingRoom, expected) => {
     expect(createTrayLiveState({ state: makeState(patch), watchingRoom })).toMatchObject(expected);
+  });
+});
+
+describe('clearing local data from the signed-in window', () => {
+  it.each<[string, Partial<StudioState>, boolean, boolean]>([
+    ['nothing is wrong', {}, false, false],
+    ['the check failed', { sessionRecoveryError: 'сбой', streamState: 'error' }, false, true],
+    ['a stop waits with nothing running', { pendingBackendStop: PENDING, streamState: 'error' }, false, true],
+    [
+      'a stop waits while a broadcast runs',
+      { pendingBackendStop: PENDING, streamState: 'error' },
+      true,
+      false,
+    ],
+    ['the check still runs', { sessionRecoveryReady: false, sessionRecoveryError: 'сбой' }, false, false],
+    ['live', { sessionRecoveryError: 'сбой', streamState: 'live' }, true, false],
+    ['starting', { pendingBackendStop: PENDING, streamState: 'starting' }, false, false],
+    ['stopping', { pendingBackendStop: PENDING, streamState: 'stopping' }, false, false],
+  ])('%s', (_name, patch, running, offered) => {
+    expect(canClearLocalDataInShell(makeState(patch), running)).toBe(offered);
   });
 });

@@ -42,14 +42,17 @@ export function createSignInOps(ctx: StudioEngineContext): SignInOps {
   const { store, platform } = ctx;
   // A retry clears the error, which makes the profile effect ask as well: both share one request.
   let profileLoad: Promise<void> | null = null;
+  // While a sign-out waits for the host, the cleared profile is not asked for again.
+  let signingOut = false;
 
   const loadMe = (): Promise<void> => {
+    if (signingOut) return Promise.resolve();
     if (profileLoad) return profileLoad;
     let finish!: () => void;
-    const current = new Promise<void>((resolve) => {
+    const load = new Promise<void>((resolve) => {
       finish = resolve;
     });
-    profileLoad = current;
+    profileLoad = load;
     void (async () => {
       try {
         store.set({ meError: null });
@@ -66,7 +69,7 @@ export function createSignInOps(ctx: StudioEngineContext): SignInOps {
         finish();
       }
     })();
-    return current;
+    return load;
   };
 
   const startAuth = async (): Promise<void> => {
@@ -100,14 +103,21 @@ export function createSignInOps(ctx: StudioEngineContext): SignInOps {
     // A stop the server did not confirm stays in the studio; sign-out must not hide it.
     if (!(await ctx.ops.stopBroadcast())) return;
     // The next account must not be offered to end a stale session of this one's room.
+    signingOut = true;
     store.set({ me: null, meError: null, serverSessionConflict: false });
+    let answer: DesktopAuthStatus;
     try {
-      store.set({ authStatus: await platform.bridge.auth.signOut() });
+      answer = await platform.bridge.auth.signOut();
     } catch (error) {
       // The host refuses while its session marker exists; the status stays signed in, so the profile
       // loads again.
+      signingOut = false;
       ctx.log('error', `выход из аккаунта отклонён: ${describeIpcError(error, ctx.locale())}`);
+      void loadMe();
+      return;
     }
+    signingOut = false;
+    store.set({ authStatus: answer });
   };
 
   return { loadMe, startAuth, copyAuthCode, signOut };

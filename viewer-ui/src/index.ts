@@ -5,3 +5,5 @@ export * from './audio';
 export * from './overlay';
 export * from './viewer';
 export * from './room-chat';
+export * from './experience';
+export * from './hall';

@@ -179,11 +179,10 @@ describe('ProfileDialog', () => {
     expect(saveButton()).toHaveProperty('disabled', false);
   });
 
-  it('puts the stored values back and clears the error when a new state arrives', async () => {
+  it('keeps the fields being edited when a new state arrives, re-seeds the untouched ones and clears the error', async () => {
     const { update, rerender } = setup();
     update.mockImplementation(() => Promise.reject('сеть'));
     typeName('Борис');
-    pick('Волк');
     await act(async () => {
       fireEvent.click(saveButton());
       await settle();
@@ -191,10 +190,27 @@ describe('ProfileDialog', () => {
     expect(screen.getByRole('alert')).toBeTruthy();
 
     const polled = socialState('Анна');
-    rerender({ state: polled });
-    expect(nameField().value).toBe('Анна');
-    expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Лис' }).checked).toBe(true);
+    rerender({ state: { ...polled, me: { ...polled.me, avatarId: 'wolf' } } });
+    expect(nameField().value).toBe('Борис');
+    expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Волк' }).checked).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
+
+    // Typed back to what was seeded, the name is untouched again and follows the next state.
+    typeName('Аня');
+    rerender({ state: socialState('Вера') });
+    expect(nameField().value).toBe('Вера');
+  });
+
+  it('keeps a chosen avatar over the poll and seeds everything again at the next opening', () => {
+    const { rerender } = setup();
+    pick('Волк');
+    rerender({ state: socialState('Анна') });
+    expect(nameField().value).toBe('Анна');
+    expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Волк' }).checked).toBe(true);
+
+    rerender({ open: false });
+    rerender({ open: true, state: socialState('Анна') });
+    expect(screen.getByRole<HTMLInputElement>('radio', { name: 'Лис' }).checked).toBe(true);
   });
 
   it.each<{ what: string; clear: (kit: ReturnType<typeof setup>) => void }>([

@@ -66,14 +66,28 @@ export function ProfileDialog({
   const busyRef = useRef(false);
 
   // Seeded while drawing rather than in an effect, so the reload a save waits for re-seeds the form
-  // before the saved note is set, never after it.
+  // before the saved note is set, never after it. At the opening every field is seeded; a later state
+  // (a reload, the poll) re-seeds only the fields the user has left as they were seeded, so an edit in
+  // progress is never overwritten.
   const seedKey = open ? state : null;
   const [seededFor, setSeededFor] = useState<SocialState | null>(null);
+  const [seeded, setSeeded] = useState<{ name: string; avatarId: AvatarId | null }>({
+    name: '',
+    avatarId: null,
+  });
   if (seedKey !== seededFor) {
+    const opening = seededFor === null;
     setSeededFor(seedKey);
     if (seedKey) {
-      setName(seedKey.me.displayName);
-      setAvatarId(seedKey.me.avatarId);
+      const next = seedKey.me;
+      const keepName = !opening && name !== seeded.name;
+      const keepAvatar = !opening && avatarId !== seeded.avatarId;
+      if (!keepName) setName(next.displayName);
+      if (!keepAvatar) setAvatarId(next.avatarId);
+      setSeeded({
+        name: keepName ? seeded.name : next.displayName,
+        avatarId: keepAvatar ? seeded.avatarId : next.avatarId,
+      });
       setError(null);
       setSaved(false);
     }
@@ -93,8 +107,11 @@ export function ProfileDialog({
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    const sent = { name, avatarId };
     try {
       await transport.updateMyProfile(update);
+      // What was saved is no longer an edit: the reload may put the stored values in its place.
+      setSeeded(sent);
       await onChanged();
       setSaved(true);
     } catch (failure) {

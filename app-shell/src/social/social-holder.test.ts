@@ -103,6 +103,20 @@ describe('refresh', () => {
     expect(holder.getSnapshot().error).toBe('backend down');
   });
 
+  it('keeps loading after a transport that throws instead of rejecting', async () => {
+    const { remote, holder } = await started();
+    remote.transport.getSocialState.mockImplementationOnce(() => {
+      throw new Error('bridge gone');
+    });
+    await holder.refresh();
+    expect(holder.getSnapshot().error).toBe('не вышло: Error: bridge gone');
+    const next = holder.refresh();
+    expect(remote.loads()).toBe(3);
+    remote.succeed();
+    await next;
+    expect(holder.getSnapshot().error).toBeNull();
+  });
+
   it('loads and words failures through the newest transport, but keeps the first subscription', async () => {
     const { remote, holder } = await started();
     const newer = fakeTransport(() => 'новый текст');

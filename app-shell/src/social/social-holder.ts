@@ -146,7 +146,9 @@ export class SocialHolder {
 
   private async load(): Promise<void> {
     try {
-      const state = await this.transport.getSocialState();
+      // A transport that throws instead of rejecting still fails later than now: settled at once, this load
+      // would clear `running` before `refresh` recorded it, and every later refresh would wait on it for good.
+      const state = await (async () => this.transport.getSocialState())();
       this.publish({ state, error: null });
     } catch (failure) {
       this.publish({ state: this.snapshot.state, error: this.describe(failure) });

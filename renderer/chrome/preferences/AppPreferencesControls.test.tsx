@@ -89,13 +89,24 @@ describe('app preferences', () => {
     ]);
   });
 
-  it('sends no volume save when closed before the pause ends', async () => {
+  it('saves a volume moved just before closing once, at the close', async () => {
     const { unmount } = await mount();
+    bridge().always('preferences', 'set', new Error('Хост недоступен'));
     fireEvent.change(slider(), { target: { value: '20' } });
     await act(() => vi.advanceTimersByTimeAsync(VOLUME_SAVE_DELAY_MS - 1));
     unmount();
+    expect(saves()).toEqual([{ viewerSounds: { mode: 'sounds', volume: 0.2 } }]);
     await act(() => vi.advanceTimersByTimeAsync(VOLUME_SAVE_DELAY_MS * 2));
-    expect(saves()).toEqual([]);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it('sends nothing at the close when no volume save is waiting', async () => {
+    const { unmount } = await mount();
+    bridge().always('preferences', 'set', (patch) => ({ ...DEFAULTS, ...patch }));
+    fireEvent.change(slider(), { target: { value: '20' } });
+    await act(() => vi.advanceTimersByTimeAsync(VOLUME_SAVE_DELAY_MS));
+    unmount();
+    expect(saves()).toHaveLength(1);
   });
 
   it('keeps the chosen value after a failed save and says why, until a save succeeds', async () => {

@@ -107,8 +107,14 @@ export function AppPreferencesControls() {
     );
     return () => {
       mounted.current = false;
-      if (volumeTimer.current !== null) clearTimeout(volumeTimer.current);
+      if (volumeTimer.current === null) return;
+      clearTimeout(volumeTimer.current);
       volumeTimer.current = null;
+      // Closed within the pause after the slider's last move: the volume is still saved, though
+      // nothing is left to show its answer.
+      const pending = shown.current;
+      if (pending)
+        askBridge((bridge) => bridge.preferences.set({ viewerSounds: pending.viewerSounds })).catch(() => {});
     };
   }, []);
 

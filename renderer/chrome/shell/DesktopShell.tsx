@@ -16,10 +16,10 @@ import { useMessages } from '@lirnak/ui-kit';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { desktopSocialTransport } from '../../transports/desktop-social-transport';
 import { type DesktopUpdateController, UpdateNotice } from '../updates';
+import { DesktopHallView, DesktopRoomView } from '../watch';
 import type { LocalDataClear } from './LocalDataClearControl';
 import { ShellAppBlock } from './ShellAppBlock';
 import { SHELL_TEXT } from './shell-text';
-import { DesktopHallView, DesktopRoomView } from './watch-stand-in';
 import './shell.css';
 
 /** How often the last-seen wording of the sidebar and home is drawn again. */

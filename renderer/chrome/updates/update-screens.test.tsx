@@ -305,9 +305,9 @@ describe('UpdatePrompt', () => {
 
   it('shows a refused install as an alert, offers the update again, and the notice stays quiet', async () => {
     await show(status.downloaded);
-    scripted.answer('updater', 'install', new Error('marker'));
+    const refusal = 'Сначала завершите текущий эфир';
+    scripted.answer('updater', 'install', new Error(refusal));
     await press(promptButton('Обновить сейчас'));
-    const refusal = 'Сначала завершите эфир, затем повторите обновление.';
     expect(screen.getByRole('alert').textContent).toBe(refusal);
     expect((promptButton('Обновить сейчас') as HTMLButtonElement).disabled).toBe(false);
     expect(control().querySelector('[aria-live="polite"]')?.textContent).toBe(refusal);

@@ -145,17 +145,38 @@ describe('a requested install', () => {
     expect(result.current.status).toEqual(status.installing);
   });
 
-  it('drops the request and words a refused install, whatever the host said', async () => {
-    const { result } = await mount(status.downloaded);
-    scripted.answer('updater', 'install', new Error('active session marker present'));
-    await act(async () => result.current.requestInstall());
-    expect(result.current.installRequested).toBe(false);
-    expect(result.current.actionError).toBe('Сначала завершите эфир, затем повторите обновление.');
-    expect(result.current.status).toEqual(status.downloaded);
-    // A dropped request does not come back by itself on the next push.
-    await push(status.downloaded);
-    expect(scripted.calls('updater', 'install')).toHaveLength(1);
-  });
+  it.each([
+    {
+      locale: 'ru' as const,
+      reason: 'Сначала завершите текущий эфир',
+      shown: 'Сначала завершите текущий эфир',
+    },
+    {
+      locale: 'en' as const,
+      reason: 'Could not start the update. Restart Lirnak and try again.',
+      shown: 'Could not start the update. Restart Lirnak and try again.',
+    },
+    // A host text that does not suit the window's language reads as the generic text.
+    {
+      locale: 'en' as const,
+      reason: 'Обновление ещё не загружено',
+      shown: 'Something went wrong. Please try again.',
+    },
+  ])(
+    'drops the request and shows the host reason of a refused install ($locale: $reason)',
+    async ({ locale, reason, shown }) => {
+      setRendererLocale(locale);
+      const { result } = await mount(status.downloaded);
+      scripted.answer('updater', 'install', new Error(reason));
+      await act(async () => result.current.requestInstall());
+      expect(result.current.installRequested).toBe(false);
+      expect(result.current.actionError).toBe(shown);
+      expect(result.current.status).toEqual(status.downloaded);
+      // A dropped request does not come back by itself on the next push.
+      await push(status.downloaded);
+      expect(scripted.calls('updater', 'install')).toHaveLength(1);
+    },
+  );
 
   it('is dropped by an error status', async () => {
     const { result } = await mount(status.available);

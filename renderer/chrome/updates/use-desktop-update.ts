@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DesktopUpdateStatus } from '../../../main/bridge/contract';
+import { describeIpcError } from '../../common/describe-error';
 import { getDesktopBridge } from '../../common/desktop-bridge';
 import { type BridgeSource, requireBridge, subscribeThroughBridge } from '../../transports/bridge-source';
 import { pendingUpdateVersion } from './update-status';
@@ -86,10 +87,11 @@ export function useDesktopUpdate(
         (answer) => {
           if (mounted.current) setStatus(answer);
         },
-        () => {
+        (reason: unknown) => {
           if (!mounted.current) return;
           setInstallRequested(false);
-          setActionError(updateErrorText().install);
+          // The host says why (a stream still marked, nothing downloaded, the update would not start).
+          setActionError(describeIpcError(reason));
         },
       )
       .finally(() => {

@@ -26,6 +26,7 @@ function signedInHarness(): EngineHarness {
       pendingBackendStop: { slug: 'my-room', sessionId: 'session-1' },
       sessionRecoveryError: 'файл повреждён',
       sessionRecoveryReady: false,
+      serverSessionConflict: true,
       streamState: 'error',
     },
   });
@@ -106,6 +107,7 @@ describe('clearing when armed', () => {
       pendingBackendStop: null,
       sessionRecoveryError: null,
       sessionRecoveryReady: true,
+      serverSessionConflict: false,
       // The stream state is not the clearing's to change.
       streamState: 'error',
     });

@@ -30,9 +30,11 @@ export async function clearLocalData(ctx: StudioEngineContext): Promise<void> {
     Promise.resolve().then(() => platform.clearLocalStorage()),
   ]);
 
-  // The host has removed its marker with the token, so nothing is left to confirm.
+  // The host has removed its marker with the token, so nothing is left to confirm; and the next
+  // account must not be offered to end a stale session of this one's room.
   store.set({
     me: null,
+    serverSessionConflict: false,
     meError: null,
     route: { kind: 'home' },
     preferredMicrophoneId: null,

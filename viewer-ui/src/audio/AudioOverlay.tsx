@@ -1,6 +1,6 @@
 import './audio.css';
 import { useLocale } from '@lirnak/ui-kit';
-import { type FocusEvent, type KeyboardEvent, useEffect, useReducer, useRef } from 'react';
+import { type FocusEvent, type KeyboardEvent, useEffect, useId, useReducer, useRef } from 'react';
 import { PLAYER_MESSAGES } from '../player/player-messages';
 import { CLOSED_AUDIO_PANEL_STATE, reduceAudioPanel } from './audio-panel-state';
 import { VolumeControl } from './VolumeControl';
@@ -34,12 +34,18 @@ function isKeyboardFocus(element: Element): boolean {
   }
 }
 
-/** The volume tab in the picture's lower left corner and the panel of sliders above it. */
+/**
+ * The volume tab in the picture's lower left corner and the panel of sliders above it. The panel follows the
+ * tab in the page, so Tab goes from the tab into the sliders; the layer draws it above the tab.
+ */
 export function AudioOverlay({ presence, volumes, muted, onVolumeChange, onOpenChange }: AudioOverlayProps) {
   const locale = useLocale();
   const messages = PLAYER_MESSAGES[locale];
   const [panel, dispatch] = useReducer(reduceAudioPanel, CLOSED_AUDIO_PANEL_STATE);
   const layerRef = useRef<HTMLDivElement>(null);
+  // Two players on one page (the hall) must never point their labels at each other's panel or sliders.
+  const scope = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const panelId = `${AUDIO_PANEL_ID}-${scope}`;
   // Set by a press inside the layer, so the focus that press gives is not taken for keyboard focus.
   const pointerPressed = useRef(false);
   const openChange = useRef(onOpenChange);
@@ -99,8 +105,21 @@ export function AudioOverlay({ presence, volumes, muted, onVolumeChange, onOpenC
       }}
       onPointerLeave={() => dispatch('pointer-leave')}
     >
+      <button
+        type="button"
+        className="lr-audio-tab lr-viewer-overlay-control"
+        aria-label={label}
+        aria-expanded={panel.open}
+        aria-controls={panelId}
+        data-silent={summarySilent || undefined}
+        onPointerEnter={() => dispatch('trigger-enter')}
+        {...focusHandlers}
+      >
+        <VolumeIcon level={summarySilent ? MIN_VOLUME_PERCENT : summaryVolume} />
+        <span className="lr-audio-tab__value">{summaryVolume}%</span>
+      </button>
       <fieldset
-        id={AUDIO_PANEL_ID}
+        id={panelId}
         className="lr-audio-panel"
         aria-hidden={panel.open ? undefined : true}
         inert={!panel.open}
@@ -111,6 +130,7 @@ export function AudioOverlay({ presence, volumes, muted, onVolumeChange, onOpenC
           <VolumeControl
             key={source}
             source={source}
+            scope={scope}
             value={volumes[source]}
             silent={muted[source]}
             onChange={(volume) => onVolumeChange(source, volume)}
@@ -118,19 +138,6 @@ export function AudioOverlay({ presence, volumes, muted, onVolumeChange, onOpenC
           />
         ))}
       </fieldset>
-      <button
-        type="button"
-        className="lr-audio-tab"
-        aria-label={label}
-        aria-expanded={panel.open}
-        aria-controls={AUDIO_PANEL_ID}
-        data-silent={summarySilent || undefined}
-        onPointerEnter={() => dispatch('trigger-enter')}
-        {...focusHandlers}
-      >
-        <VolumeIcon level={summarySilent ? MIN_VOLUME_PERCENT : summaryVolume} />
-        <span className="lr-audio-tab__value">{summaryVolume}%</span>
-      </button>
     </div>
   );
 }

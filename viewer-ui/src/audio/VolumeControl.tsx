@@ -12,6 +12,8 @@ import {
 
 export type VolumeControlProps = {
   source: ViewerAudioSource;
+  /** Unique to the player on its page. */
+  scope: string;
   value: number;
   /** The streamer has turned this sound off; the slider still moves and stores. */
   silent: boolean;
@@ -21,12 +23,14 @@ export type VolumeControlProps = {
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
 };
 
-export function getVolumeSliderId(source: ViewerAudioSource): string {
-  return `viewer-volume-${source}`;
+/** `scope` tells apart the sliders of players on one page. */
+export function getVolumeSliderId(source: ViewerAudioSource, scope: string): string {
+  return `viewer-volume-${source}-${scope}`;
 }
 
 export function VolumeControl({
   source,
+  scope,
   value,
   silent,
   onChange,
@@ -35,7 +39,7 @@ export function VolumeControl({
   onKeyDown,
 }: VolumeControlProps) {
   const locale = useLocale();
-  const id = getVolumeSliderId(source);
+  const id = getVolumeSliderId(source, scope);
   const fill = { '--lr-volume-fill': `${(value / MAX_VOLUME_PERCENT) * 100}%` } as CSSProperties;
   return (
     <div className="lr-volume-control" data-silent={silent || undefined}>

@@ -233,7 +233,7 @@ describe('AudioOverlay', () => {
       </LocaleProvider>,
     );
     const tab = screen.getByRole('button');
-    const panel = document.getElementById('viewer-audio-panel') as HTMLElement;
+    const panel = document.getElementById(tab.getAttribute('aria-controls') ?? '') as HTMLElement;
     return { ...view, tab, panel, onVolumeChange, onOpenChange };
   }
 
@@ -241,14 +241,14 @@ describe('AudioOverlay', () => {
     const { tab } = renderOverlay({ muted: { screen: false, microphone: true } }, 'en');
     expect(tab.getAttribute('aria-label')).toBe('Stream volume: screen audio 100%, voice muted');
     expect(tab.textContent).toBe('100%');
-    expect(tab.getAttribute('aria-controls')).toBe('viewer-audio-panel');
+    expect(tab.getAttribute('aria-controls')).toMatch(/^viewer-audio-panel-/);
   });
 
   it('with only the voice shows its volume and one slider', () => {
     const { tab, panel } = renderOverlay({ presence: { screen: false, microphone: true } });
     expect(tab.textContent).toBe('80%');
     expect(panel.querySelectorAll('input[type="range"]')).toHaveLength(1);
-    expect(panel.querySelector('#viewer-volume-microphone')).not.toBeNull();
+    expect(panel.querySelector('[id^="viewer-volume-microphone-"]')).not.toBeNull();
   });
 
   it('a silent summary source crosses the speaker, keeps the number, and its slider still changes', () => {
@@ -256,7 +256,7 @@ describe('AudioOverlay', () => {
     expect(tab.querySelector('svg')?.getAttribute('data-waves')).toBe('0');
     expect(tab.textContent).toBe('100%');
     expect(tab.getAttribute('aria-label')).toBe('Громкость эфира: звук экрана молчит, голос 80%');
-    const slider = panel.querySelector('#viewer-volume-screen') as HTMLInputElement;
+    const slider = panel.querySelector('[id^="viewer-volume-screen-"]') as HTMLInputElement;
     expect(slider.getAttribute('aria-valuetext')).toBe('100%');
     expect(panel.querySelector('[title]')?.getAttribute('title')).toBe(
       'Автор выключил этот звук. Громкость сохранится, когда он вернётся.',
@@ -309,5 +309,30 @@ describe('AudioOverlay', () => {
     fireEvent.pointerEnter(tab);
     unmount();
     expect(onOpenChange).toHaveBeenLastCalledWith(false);
+  });
+
+  it('gives two overlays on one page ids of their own, every reference staying inside its own layer', () => {
+    const props: AudioOverlayProps = {
+      presence: both,
+      volumes: { screen: 100, microphone: 100 },
+      muted: none,
+      onVolumeChange: () => undefined,
+      onOpenChange: () => undefined,
+    };
+    const { container } = render(
+      <>
+        <AudioOverlay {...props} />
+        <AudioOverlay {...props} />
+      </>,
+    );
+    const ids = [...container.querySelectorAll('[id]')].map((element) => element.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const layer of container.querySelectorAll('.lr-audio-overlay')) {
+      const references = [...layer.querySelectorAll('[aria-controls], label[for], output[for]')].map(
+        (element) => element.getAttribute('aria-controls') ?? element.getAttribute('for') ?? '',
+      );
+      expect(references).toHaveLength(5);
+      for (const id of references) expect(layer.querySelector(`[id="${id}"]`)).not.toBeNull();
+    }
   });
 });

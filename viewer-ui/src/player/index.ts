@@ -1,6 +1,7 @@
 export * from './controls-sleep';
 export * from './inbound-stats';
 export * from './picture-in-picture';
+export * from './scene-variables';
 export * from './player-messages';
 export * from './stage-rules';
 export * from './icons';

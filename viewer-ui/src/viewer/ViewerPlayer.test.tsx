@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RECEPTION_STATS_INTERVAL_MS } from '../player/inbound-stats';
 import { PLAYER_MESSAGES } from '../player/player-messages';
+import { AUDIO_RESUME_WAIT_MS } from './use-viewer-session';
 import type { ViewerTransport } from '../transport';
 import { createFakeAudioPlatform } from './testing/fake-audio-platform';
 import {
@@ -56,7 +57,7 @@ function fakeTransport(options: { log?: boolean } = {}) {
 
 function setup(
   props: Partial<ViewerPlayerProps> = {},
-  options: { log?: boolean; resumeFails?: unknown } = {},
+  options: { log?: boolean; resumeFails?: unknown; resumeWaitsForPress?: boolean } = {},
 ) {
   const transport = fakeTransport(options);
   const rooms = createFakeViewerRoomFactory();
@@ -435,6 +436,19 @@ describe('ViewerPlayer data messages', () => {
     expect(stage()).toBe('waiting');
   });
 
+  it('takes no packet from a participant, not even its own kick, and logs the sender', async () => {
+    const env = setup();
+    await connect(env);
+    play(() => env.room().receive({ t: 'kicked', identity: TOKEN.identity }, 'viewer-8'));
+    play(() => env.room().receive({ t: 'notice', text: 'Forged' }, 'viewer-8'));
+    expect(stage()).toBe('waiting');
+    expect(env.callbacks.onServerMessage).not.toHaveBeenCalled();
+    expect(env.lines.filter((line) => line.includes('viewer-8'))).toEqual([
+      'зритель: отброшен пакет данных от участника viewer-8',
+      'зритель: отброшен пакет данных от участника viewer-8',
+    ]);
+  });
+
   it('ends the viewing on its own kick, and the later disconnection report changes nothing', async () => {
     const env = setup();
     await connect(env);
@@ -450,6 +464,31 @@ describe('ViewerPlayer data messages', () => {
     expect(stage()).toBe('error');
     expect(screen.getByRole('alert').textContent).toContain(ru.kicked);
     expect(env.callbacks.onServerMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('ViewerPlayer sound that waits for a press', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('connects after a bounded wait, says so on the player, and resumes on the next press', async () => {
+    vi.useFakeTimers();
+    const env = setup({ autoWatchRequest: 1 }, { resumeWaitsForPress: true });
+    await act(async () => undefined);
+    expect(env.tokens).toHaveLength(0);
+    await act(async () => vi.advanceTimersByTime(AUDIO_RESUME_WAIT_MS));
+    expect(env.tokens).toHaveLength(1);
+    expect(screen.getByText(ru.soundBlocked).getAttribute('role')).toBe('status');
+    await answerToken(env);
+    await act(async () => env.room().finishConnect());
+    expect(stage()).toBe('waiting');
+
+    await act(async () => {
+      fireEvent.pointerDown(document.body);
+    });
+    expect(env.contexts[0]?.resumes).toBe(2);
+    expect(screen.queryByText(ru.soundBlocked)).toBeNull();
   });
 });
 

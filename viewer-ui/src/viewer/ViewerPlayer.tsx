@@ -1,7 +1,7 @@
 import './viewer.css';
 import type { ServerMessage } from '@lirnak/shared';
 import { useMessages } from '@lirnak/ui-kit';
-import { type CSSProperties, type RefObject, useMemo, useRef, useState } from 'react';
+import { type RefObject, useMemo, useRef, useState } from 'react';
 import type { AudioMediaPlatform } from '../audio/audio-graph';
 import { AudioOverlay } from '../audio/AudioOverlay';
 import type { StoredValueStorage } from '../audio/stored-value';
@@ -11,6 +11,7 @@ import { areViewerControlsAwake } from '../player/controls-sleep';
 import type { PictureInPicturePage } from '../player/picture-in-picture';
 import { PlayerState } from '../player/PlayerState';
 import { PLAYER_MESSAGES } from '../player/player-messages';
+import { toSceneVariables } from '../player/scene-variables';
 import { StagePlaceholder } from '../player/StagePlaceholder';
 import {
   resolveVideoLayout,
@@ -56,19 +57,6 @@ export type ViewerPlayerProps = {
 
 const SOURCE_ORDER: readonly ViewerVideoSource[] = ['screen', 'camera'];
 
-// A scene address goes into a CSS url() in double quotes; a quote or backslash in it must not end the string.
-function cssUrl(address: string): string {
-  return `url("${address.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, '')}")`;
-}
-
-function sceneStyle(scenes: ViewerScenes): CSSProperties {
-  return {
-    '--viewer-scene-stage': cssUrl(scenes.stage),
-    '--viewer-scene-paused': cssUrl(scenes.paused),
-    '--viewer-scene-camera-off': cssUrl(scenes.cameraOff),
-  } as CSSProperties;
-}
-
 /** Watches one room's stream: the main picture, the camera over it, the sound and the connection stage. */
 export function ViewerPlayer({
   roomSlug,
@@ -94,7 +82,7 @@ export function ViewerPlayer({
     page,
     ...(media.audioPlatform ? { platform: media.audioPlatform } : {}),
   });
-  const { stage, errorMessage, tracks, videoMuted, startWatching } = useViewerSession({
+  const { stage, soundBlocked, errorMessage, tracks, videoMuted, startWatching } = useViewerSession({
     roomSlug,
     autoWatchRequest,
     transport,
@@ -146,7 +134,7 @@ export function ViewerPlayer({
       className="lr-viewer-player"
       data-stage={stage}
       data-controls={awake ? 'awake' : 'asleep'}
-      style={sceneStyle(scenes)}
+      style={toSceneVariables(scenes)}
       onPointerMove={sleep.wake}
       onPointerDown={sleep.wake}
       onPointerLeave={sleep.leave}
@@ -181,6 +169,11 @@ export function ViewerPlayer({
           </p>
         )}
         <ControlNotice text={notice} />
+        {soundBlocked && (
+          <p className="lr-viewer-sound-blocked" role="status">
+            {messages.soundBlocked}
+          </p>
+        )}
         {onExpandChat && <ShowChatButton chatPanelId={chatPanelId} onExpandChat={onExpandChat} />}
         <ViewerControls
           stage={stage}

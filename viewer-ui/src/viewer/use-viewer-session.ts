@@ -1,6 +1,7 @@
 import { describeUiError, type ServerMessage } from '@lirnak/shared';
 import { useLocale } from '@lirnak/ui-kit';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ViewerAudioContext } from '../audio/audio-graph';
 import type { PlayerAudio } from '../audio/use-player-audio';
 import { toAudioSource, type ViewerAudioSource } from '../audio/volume';
 import { startReceptionStatsTimer } from '../player/inbound-stats';
@@ -40,6 +41,8 @@ export type ViewerSessionOptions = {
 
 export type ViewerSession = {
   stage: PlayerStage;
+  /** The sound waits for a press: the page did not let the audio start without one. */
+  soundBlocked: boolean;
   errorMessage: string;
   tracks: ViewerVideoTracks;
   videoMuted: VideoMuteFlags;
@@ -51,6 +54,7 @@ type Log = (line: string) => void;
 /** What one start holds; never drawn, so it lives outside React's state. */
 type SessionObjects = {
   room: ViewerRoom | null;
+  audioContext: ViewerAudioContext | null;
   tokenRequest: AbortController | null;
   stopStats: (() => void) | null;
   /** The track each audio graph was built for, so that only its own unsubscription removes it. */
@@ -66,6 +70,31 @@ const RECONNECTING_LINE = 'зритель: LiveKit переподключает�
 const RECONNECTED_LINE = 'зритель: LiveKit переподключился';
 const DISCONNECTED_LINE = 'зритель: LiveKit отключён, причина ';
 const NO_REASON = 'не указана';
+const FOREIGN_PACKET_LINE = 'зритель: отброшен пакет данных от участника ';
+
+/**
+ * How long a start waits for the audio to resume before it connects anyway. Outside a press (a hall tile's
+ * own start) the engine may keep the resume pending until the viewer's next gesture, and the picture must
+ * not wait for that.
+ */
+export const AUDIO_RESUME_WAIT_MS = 1500;
+
+/** Whether the resume finished within the wait; its failure within the wait is the start's failure. */
+function waitForResume(resume: Promise<void>, ms: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    resume.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
 
 /** The stages from which a watch request starts; in any other one the request is used up. */
 const RESTING_STAGES: ReadonlySet<PlayerStage> = new Set(['welcome', 'ended', 'error']);
@@ -86,6 +115,7 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
   const [errorMessage, setErrorMessage] = useState<string>(() => PLAYER_MESSAGES[locale].tokenError);
   const [tracks, setTracksState] = useState<ViewerVideoTracks>(EMPTY_VIDEO_TRACKS);
   const [videoMuted, setVideoMuted] = useState<VideoMuteFlags>(EMPTY_VIDEO_MUTE_STATE);
+  const [soundBlocked, setSoundBlocked] = useState(false);
 
   // The room's handlers outlive the drawing that registered them, so they read everything through cells.
   const latest = useRef({ ...options, locale });
@@ -93,6 +123,7 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
   const tracksRef = useRef<ViewerVideoTracks>(EMPTY_VIDEO_TRACKS);
   const session = useRef<SessionObjects>({
     room: null,
+    audioContext: null,
     tokenRequest: null,
     stopStats: null,
     audioTracks: new Map(),
@@ -127,6 +158,8 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
       }
     }
     current.audioTracks.clear();
+    current.audioContext = null;
+    setSoundBlocked(false);
     latest.current.audio.endAudioSession();
     setTracks(EMPTY_VIDEO_TRACKS);
     setVideoMuted(EMPTY_VIDEO_MUTE_STATE);
@@ -214,8 +247,13 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
         latest.current.onReconnected?.();
       });
 
-      room.on('dataReceived', (payload) => {
+      room.on('dataReceived', (payload, sender) => {
         if (!isCurrent()) return;
+        // Only the server speaks for the room: a participant's packet could forge a kick, chat rows or notices.
+        if (sender !== null) {
+          log?.(`${FOREIGN_PACKET_LINE}${sender.identity}`);
+          return;
+        }
         const message = decodeServerMessage(payload);
         if (!message) return;
         if (message.t === 'kicked' && message.identity === identity) {
@@ -260,7 +298,19 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
       // Made and resumed inside the caller's turn, so a press of the watch button unlocks the sound.
       const context = latest.current.audio.startAudioSession();
       if (!context) throw new Error('');
-      await context.resume();
+      current.audioContext = context;
+      const resume = context.resume();
+      const resumed = await waitForResume(resume, AUDIO_RESUME_WAIT_MS);
+      if (current.attempt !== attempt) return;
+      if (!resumed) {
+        setSoundBlocked(true);
+        resume.then(
+          () => {
+            if (current.audioContext === context) setSoundBlocked(false);
+          },
+          () => undefined,
+        );
+      }
 
       const request = new AbortController();
       current.tokenRequest = request;
@@ -312,6 +362,32 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
     if (RESTING_STAGES.has(stage)) startWatching();
   }, [autoWatchRequest, stage, startWatching]);
 
+  // A waiting sound is asked to resume again inside the viewer's next press, which the engine allows.
+  useEffect(() => {
+    if (!soundBlocked) return;
+    const current = session.current;
+    const onPress = () => {
+      const context = current.audioContext;
+      if (!context) return;
+      try {
+        context.resume().then(
+          () => {
+            if (current.audioContext === context) setSoundBlocked(false);
+          },
+          () => undefined,
+        );
+      } catch {
+        // The next press asks again.
+      }
+    };
+    window.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('keydown', onPress, true);
+    return () => {
+      window.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('keydown', onPress, true);
+    };
+  }, [soundBlocked]);
+
   useEffect(() => {
     const current = session.current;
     return () => {
@@ -320,5 +396,5 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
     };
   }, [clearSession]);
 
-  return { stage, errorMessage, tracks, videoMuted, startWatching };
+  return { stage, soundBlocked, errorMessage, tracks, videoMuted, startWatching };
 }

@@ -25,6 +25,11 @@ export interface ViewerParticipant {
   readonly isLocal: boolean;
 }
 
+/** The participant a data packet came from. */
+export interface ViewerDataSender {
+  readonly identity: string;
+}
+
 export type ViewerRoomEvents = {
   trackSubscribed: (track: ViewerRemoteTrack, publication: ViewerTrackPublication) => void;
   trackUnsubscribed: (track: ViewerRemoteTrack, publication: ViewerTrackPublication) => void;
@@ -32,7 +37,8 @@ export type ViewerRoomEvents = {
   trackUnmuted: (publication: ViewerTrackPublication, participant: ViewerParticipant) => void;
   reconnecting: () => void;
   reconnected: () => void;
-  dataReceived: (payload: Uint8Array) => void;
+  /** `sender` is null for a packet the server itself sent, else the participant that sent it. */
+  dataReceived: (payload: Uint8Array, sender: ViewerDataSender | null) => void;
   /** The reason as the client words it, or null when it gives none. */
   disconnected: (reason: string | null) => void;
 };
@@ -85,7 +91,9 @@ const SUBSCRIBERS: { [E in ViewerRoomEvent]: (room: Room, listener: ViewerRoomEv
   reconnecting: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnecting, () => listener()),
   reconnected: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnected, () => listener()),
   dataReceived: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.DataReceived, (payload) => listener(payload)),
+    bindRoomEvent(room, RoomEvent.DataReceived, (payload, participant) =>
+      listener(payload, participant ? { identity: participant.identity } : null),
+    ),
   disconnected: (room, listener) =>
     bindRoomEvent(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
 };

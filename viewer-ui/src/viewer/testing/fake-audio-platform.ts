@@ -10,7 +10,13 @@ export type FakeAudioContext = ViewerAudioContext & { resumes: number; closed: b
 const node = (): AudioGraphNode => ({ connect: () => undefined, disconnect: () => undefined });
 
 /** An audio engine that keeps every context it made and the tracks whose sound reached a graph. */
-export function createFakeAudioPlatform(options: { resumeFails?: unknown } = {}) {
+/**
+ * `resumeFails` rejects every resume; `resumeWaitsForPress` keeps the first resume of each context pending for
+ * good, as an engine does outside a press, and lets later ones succeed.
+ */
+export function createFakeAudioPlatform(
+  options: { resumeFails?: unknown; resumeWaitsForPress?: boolean } = {},
+) {
   const contexts: FakeAudioContext[] = [];
   const streamedTracks: MediaStreamTrack[] = [];
   const platform: AudioMediaPlatform = {
@@ -26,6 +32,7 @@ export function createFakeAudioPlatform(options: { resumeFails?: unknown } = {})
         resume: async () => {
           context.resumes += 1;
           if (options.resumeFails !== undefined) throw options.resumeFails;
+          if (options.resumeWaitsForPress && context.resumes === 1) await new Promise(() => undefined);
         },
         close: async () => {
           context.closed = true;

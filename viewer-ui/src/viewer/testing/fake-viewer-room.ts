@@ -125,12 +125,13 @@ export class FakeViewerRoom implements ViewerRoom {
     this.emit('reconnected');
   }
 
-  receive(payload: Uint8Array | string | object): void {
+  /** A packet from the server, or from the participant named by `from`. */
+  receive(payload: Uint8Array | string | object, from: string | null = null): void {
     const bytes =
       payload instanceof Uint8Array
         ? payload
         : new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload));
-    this.emit('dataReceived', bytes);
+    this.emit('dataReceived', bytes, from === null ? null : { identity: from });
   }
 
   disconnected(reason: string | null): void {

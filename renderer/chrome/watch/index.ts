@@ -1,0 +1,4 @@
+export * from './DesktopHallView';
+export * from './DesktopRoomView';
+export * from './room-header';
+export * from './StreamingWatchNotice';
