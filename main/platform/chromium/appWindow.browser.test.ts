@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserProcessesOf, waitUntil } from '../../../dev/start/processes';
 import { type StandInHost, startStandInHost } from './host';
 
 const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
@@ -22,6 +23,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await host?.stop();
+  // The browser of a host that never quit stays while this process runs: it is ended here, by id.
+  const profile = path.join(folder, 'data', 'Chromium');
+  for (const pid of browserProcessesOf(profile)) process.kill(pid, 'SIGTERM');
+  await waitUntil(() => browserProcessesOf(profile).length === 0, 15_000);
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
