@@ -157,6 +157,20 @@ describe.each([
     );
   });
 
+  it('brings the studio back after its signalling dropped, its tracks announced to the viewer again', async () => {
+    const subscriptions = async () =>
+      (await events(viewer)).filter((e) => e === 'subscribed:screen_share').length;
+    const before = await subscriptions();
+    expect(server.dropSignal(ROOM, 'stream_1')).toBe(true);
+    await pageUntil(studio, events, (list) => list.includes('reconnected'));
+    // Rejoined as a new participant: the viewer drops the old one's tracks and takes the new ones.
+    await pageUntil(
+      viewer,
+      async (page) => ({ list: await received(page), count: await subscriptions() }),
+      (seen) => seen.count > before && flowing({ screen_share: 10, camera: 10 })(seen.list),
+    );
+  });
+
   it('signs a participant’s data with its identity, and the studio takes only the server’s', async () => {
     const forger = await openPage();
     const forged = JSON.stringify({ t: 'notice', text: 'forged' });
@@ -180,6 +194,14 @@ describe.each([
     );
     expect(await studio.evaluate(() => window.mediaHarness.data())).toEqual([real]);
     expect(await clientData(viewer)).toContainEqual({ from: null, text: real });
+  });
+
+  it('withdraws an unpublished track from the viewer and from the participant’s record', async () => {
+    await studio.evaluate(() => window.mediaHarness.unpublish('camera'));
+    await pageUntil(viewer, events, (list) => list.includes('unsubscribed:camera'));
+    const sources = server.publishedTracks(ROOM, 'stream_1').map((track) => track.source);
+    expect(sources).not.toContain(TrackSource.CAMERA);
+    expect(sources).toContain(TrackSource.SCREEN_SHARE);
   });
 
   it('ends the viewing when the server removes the viewer, with the reason', async () => {
