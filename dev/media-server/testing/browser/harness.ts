@@ -28,12 +28,17 @@ export type MediaHarness = {
   publishStudio(): Promise<void>;
   senderFacts(): Promise<SenderFacts[]>;
   setMuted(source: StudioSource, muted: boolean): Promise<void>;
+  unpublish(source: StudioSource): Promise<void>;
   joinViewer(url: string, token: string): Promise<void>;
   received(): ReceivedTrack[];
   /** Room events in order, as the adapter reported them. */
   events(): string[];
-  /** Data payloads received, as text. */
+  /** Data payloads the adapter passed on, as text. */
   data(): string[];
+  /** Every data packet the client itself received, with the sender it names. */
+  clientData(): { from: string | null; text: string }[];
+  /** Joins as a bare client that sends the given text as a data packet once connected. */
+  forge(url: string, token: string, text: string): Promise<void>;
   leave(): Promise<void>;
 };
 
