@@ -213,6 +213,10 @@ describe('applyLiveStreamQuality', () => {
     expect(sender.parameters.encodings).toEqual([
       { active: true, maxBitrate: expect.any(Number), maxFramerate: 30 },
     ]);
+    // What the studio shows of the screen is what now runs, not what ran before the change.
+    const targetBitrate = sender.parameters.encodings[0]?.maxBitrate;
+    expect(live.screen).toMatchObject({ fps: 30, targetBitrate });
+    expect(live.h.store.get().streamSnapshot).toMatchObject({ captureFps: 30, targetBitrate });
   });
 
   it('runs changes one after another, and a failed one neither stops the next nor is hidden from its caller', async () => {
