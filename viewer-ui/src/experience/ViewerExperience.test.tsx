@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValueStorage } from '../audio/stored-value';
 import { ROOM_CHAT_MESSAGES } from '../room-chat/room-chat-messages';
 import { createFakeAudioPlatform } from '../viewer/testing/fake-audio-platform';
@@ -173,6 +173,14 @@ describe('chat layout in and out of full screen', () => {
 });
 
 describe('ViewerExperience feed', () => {
+  // jsdom lays nothing out, and the chat draws only the rows that fit its log: the log gets a height.
+  beforeEach(() => {
+    Object.defineProperty(HTMLOListElement.prototype, 'clientHeight', { configurable: true, get: () => 400 });
+  });
+  afterEach(() => {
+    delete (HTMLOListElement.prototype as unknown as Record<string, unknown>).clientHeight;
+  });
+
   const chatData = {
     t: 'chat',
     id: '9',
@@ -194,7 +202,7 @@ describe('ViewerExperience feed', () => {
 
   it("puts the server's chat rows into the chat and ignores a participant's", async () => {
     const env = await watching();
-    act(() => env.room.receive({ ...chatData, body: 'подделка' }, 'viewer-8'));
+    act(() => env.room.receive({ ...chatData, id: '10', body: 'подделка' }, 'viewer-8'));
     act(() => env.room.receive(chatData));
     expect(screen.queryByText('подделка')).toBeNull();
     expect(screen.getByText('из комнаты')).toBeTruthy();
