@@ -281,6 +281,11 @@ describe('watch hall in Chromium', () => {
       expect(ids.length).toBeGreaterThan(0);
       expect(new Set(ids).size).toBe(ids.length);
       expect(found.map((player) => player.unresolved)).toEqual([[], []]);
+      // Across the whole hall too: the tiles' chat panels and their buttons.
+      const pageIds = await page.evaluate(() =>
+        [...document.querySelectorAll('[id]')].map((element) => element.id),
+      );
+      expect(pageIds.filter((id, index) => pageIds.indexOf(id) !== index)).toEqual([]);
     });
   });
 

@@ -201,7 +201,7 @@ describe('ViewerExperience feed', () => {
 
   it("puts the server's chat rows into the chat and ignores a participant's", async () => {
     const env = await watching();
-    act(() => env.room.receive({ ...chatData, body: 'подделка' }, 'viewer-8'));
+    act(() => env.room.receive({ ...chatData, id: '10', body: 'подделка' }, 'viewer-8'));
     act(() => env.room.receive(chatData));
     expect(screen.queryByText('подделка')).toBeNull();
     expect(screen.getByText('из комнаты')).toBeTruthy();
