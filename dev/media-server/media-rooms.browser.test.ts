@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenedPage, startTestSite, type TestSite } from '../../e2e/support/chromium';
+import { createLiveKitMedia } from '../backend/media';
 import type { ReceivedTrack } from './testing/browser/harness';
 import { MEDIA_FLAGS, pageUntil, testCredentials, testToken } from './testing/media-test-support';
 import { type MediaServer, startMediaServer } from './server';
@@ -204,15 +205,16 @@ describe.each([
     expect(sources).toContain(TrackSource.SCREEN_SHARE);
   });
 
-  it('ends the viewing when the server removes the viewer, with the reason', async () => {
-    const rooms = new RoomServiceClient(
-      server.url.replace(/^ws/, 'http'),
-      credentials.apiKey,
-      credentials.apiSecret,
-    );
-    await rooms.removeParticipant(ROOM, 'user_2');
+  it('delivers the backend\u2019s "kicked" before the removal, which ends the viewing with its reason', async () => {
+    // The backend's own order: the message first, the removal once the server has delivered it.
+    const media = createLiveKitMedia({ url: server.url, ...credentials });
+    await media.sendMessage(ROOM, { t: 'kicked', identity: 'user_2' });
+    expect(await media.removeParticipant(ROOM, 'user_2')).toBe(true);
     const list = await pageUntil(viewer, events, (e) => e.some((line) => line.startsWith('disconnected')));
     expect(list.at(-1)).toBe('disconnected:PARTICIPANT_REMOVED');
+    expect(await viewer.evaluate(() => window.mediaHarness.data())).toContain(
+      JSON.stringify({ t: 'kicked', identity: 'user_2' }),
+    );
     await pageUntil(studio, events, (e) => e.includes('left:user_2'));
   });
 });
