@@ -46,6 +46,11 @@ export type VirtualRows = {
    * the next painting; a scroll correction that reads the page then agrees with the list's own sums.
    */
   measureDrawn: () => void;
+  /**
+   * Tells the list of a scroll position written by its owner, and of its own height. The browser reports
+   * a written position by a scroll event later, and not at all for a list that was just shown again.
+   */
+  noteScroll: () => void;
 };
 
 const DEFAULT_OVERSCAN = 8;
@@ -198,10 +203,28 @@ export function useVirtualRows({
     }
   }, [virtualizer]);
 
+  const noteScroll = useCallback(() => {
+    const element = virtualizer.scrollElement;
+    if (!element) return;
+    const { clientWidth: width, clientHeight: height } = element;
+    const resized = virtualizer.scrollRect?.height !== height;
+    // A list shown again would only learn its height from a resize notice after the next painting.
+    if (resized) virtualizer.scrollRect = { width, height };
+    if (!resized && virtualizer.scrollOffset === element.scrollTop) return;
+    correcting.current = true;
+    try {
+      // The list reads the offset in its own scroll listener.
+      element.dispatchEvent(new Event('scroll'));
+    } finally {
+      correcting.current = false;
+    }
+  }, [virtualizer]);
+
   return {
     virtualizer,
     rows,
     measureDrawn,
+    noteScroll,
     listProps: {
       style: {
         position: 'relative',

@@ -222,7 +222,7 @@ export function RoomChat({
     [messages, outgoing],
   );
   const getScrollElement = useCallback(() => logRef.current, []);
-  const { virtualizer, rows, listProps, measureDrawn } = useVirtualRows({
+  const { virtualizer, rows, listProps, measureDrawn, noteScroll } = useVirtualRows({
     count: rowCount,
     getItemKey: rowKey,
     estimateSize: estimateRow,
@@ -232,6 +232,11 @@ export function RoomChat({
   const record = (log: HTMLElement) => {
     lastScrollTop.current = log.scrollTop;
     lastAnchor.current = readScrollAnchor(log);
+  };
+  // After a correction of the layout effect: the rows of the new place are drawn before the screen is painted.
+  const corrected = (log: HTMLElement) => {
+    record(log);
+    noteScroll();
   };
   const toEnd = (log: HTMLElement) => {
     log.scrollTop = log.scrollHeight;
@@ -293,15 +298,21 @@ export function RoomChat({
         if (stickToBottom.current) toEnd(log);
         else log.scrollTop = lastScrollTop.current;
       }
-      record(log);
+      corrected(log);
     } else if (anchorToKeep.current) {
       measureDrawn();
       placeAnchor(log);
-      record(log);
-    } else if (stickToBottom.current && atEnd.current && distanceToEnd(log) > 1) {
+      corrected(log);
+    } else if (
+      stickToBottom.current &&
+      atEnd.current &&
+      distanceToEnd(log) > 1 &&
+      // A scroll upward whose event has not arrived yet is the user's, not rows measured under the view.
+      log.scrollTop >= lastScrollTop.current
+    ) {
       measureDrawn();
       toEnd(log);
-      record(log);
+      corrected(log);
     }
   });
 

@@ -203,13 +203,10 @@ describe('a long room chat in Chromium', () => {
       await emitMessage(page, 501);
       await page.evaluate(() => window.chatPage.setCollapsed(false));
       expect((await logState(page)).scrollTop).toBe(before.scrollTop);
-      // The shown log learns its size from a resize notice in a coming frame, then draws that place's rows.
-      await expect
-        .poll(async () => {
-          await frames(page, 1);
-          return rowTop(page, 80);
-        })
-        .toBe(firstRowTop);
+      // Drawn at once, before the shown log is painted.
+      expect(await rowTop(page, 80)).toBe(firstRowTop);
+      await frames(page, 3);
+      expect(await rowTop(page, 80)).toBe(firstRowTop);
       expect((await logState(page)).scrollTop).toBe(before.scrollTop);
     });
   });
