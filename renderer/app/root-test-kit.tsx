@@ -85,9 +85,18 @@ export function rootTestGroundPerTest(): void {
     vi.useFakeTimers();
     window.localStorage.clear();
     restoreDialogs = installModalDialogStandIn();
+    // jsdom lays nothing out; the sidebar's friend list draws the rows that fit its scrolling area,
+    // so that area gets a height.
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('lr-sidebar__scroll') ? 800 : 0;
+      },
+    });
   });
   afterEach(() => {
     cleanup();
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
     restoreDialogs();
     vi.useRealTimers();
     setRendererLocale('ru');
