@@ -1,8 +1,8 @@
 // A stand-in for the native audio helper, speaking its protocol on the standard streams: status lines
 // on the error stream, raw audio (or one listing document) on the output, and config and stop lines
 // on the input. LIRNAK_STAND_IN_AUDIO_SCENARIO picks a misbehaviour for tests; LIRNAK_STAND_IN_AUDIO_REPORT
-// names a file that receives the number of frames written (for the throughput bench), or in the
-// update mode the process it has begun to wait for.
+// names a file that receives the number of frames written (for the throughput bench, also at SIGUSR2,
+// which ends the tone), or in the update mode the process it has begun to wait for.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -165,6 +165,14 @@ function runCapture(mixing: boolean, windowHandle: string | null): void {
     becomeReady();
   }
 
+  if (reportPath) {
+    // The throughput bench ends the stream here: the tone stops and its count is final while the
+    // host still reads, so every frame made can still arrive and none is counted lost in the pipe.
+    process.on('SIGUSR2', () => {
+      tone.stop();
+      writeReport({ producedFrames: tone.produced });
+    });
+  }
   const input = readline.createInterface({ input: process.stdin });
   input.on('line', (line) => {
     if (line.trim() === 'stop') return stop();

@@ -18,6 +18,7 @@ import {
   sessionStartResponseSchema,
   socialStateSchema,
 } from '@lirnak/shared';
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { signOutResponseSchema } from '../../main/backend/client';
@@ -378,5 +379,40 @@ describe('malformed requests are refused with ApiError records', () => {
       status,
       code,
     );
+  });
+});
+
+describe('the request log and unreadable targets', () => {
+  it('answers a request target that does not parse with 400 and an ApiError record', async () => {
+    const { port } = new URL(t.origin);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      // fetch cannot send such a target; a raw request can.
+      const request = http.request({ host: '127.0.0.1', port, path: '//', method: 'GET' }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(answer.status).toBe(400);
+    expect(apiErrorSchema.parse(JSON.parse(answer.body)).error.code).toBe('VALIDATION_ERROR');
+    expect(t.log).toEqual(['GET (адрес не разобран) 400 0 мс']);
+  });
+
+  it('masks invite and friend-link tokens as the host does', async () => {
+    const token = t.tokenOf('lesnik');
+    await t.call('POST', `/api/invites/${t.inviteToken}/claim`, { token, body: {} });
+    await t.call('POST', `/api/friends/link/${t.friendTokenOf('sova')}`, { token, body: {} });
+    expect(t.log.map((line) => line.replace(/ \d+ \d+ мс$/, ''))).toEqual([
+      'POST /api/invites/…/claim',
+      'POST /api/friends/link/…',
+    ]);
+    const text = t.log.join('\n');
+    expect(text).not.toContain(t.inviteToken);
+    expect(text).not.toContain(t.friendTokenOf('sova'));
   });
 });

@@ -2,6 +2,9 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startMediaServer } from '../media-server';
+import { testCredentials } from '../media-server/testing/media-test-support';
+import { connectSignal } from '../media-server/testing/signal-client';
 import { createLiveKitMedia } from './media';
 
 const KEY = 'devkey';
@@ -74,5 +77,35 @@ describe('the LiveKit media service', () => {
     const service = await roomService(500, { code: 'internal', msg: 'broken' });
     const media = createLiveKitMedia({ url: service.url, apiKey: KEY, apiSecret: SECRET });
     await expect(media.removeParticipant('ABC234', 'user_1')).rejects.toThrow();
+  });
+});
+
+describe('the LiveKit media service against the stand-in media server', () => {
+  it('signs tokens the server admits and removes participants through it', async () => {
+    const credentials = testCredentials();
+    const standIn = await startMediaServer(credentials);
+    try {
+      const media = createLiveKitMedia({ url: standIn.url, ...credentials });
+      const token = await media.createToken({
+        roomName: 'ABC234',
+        identity: 'user_1',
+        name: 'Сова',
+        metadata: { handle: 'sova', avatarId: null, client: 'app' },
+        canPublish: false,
+      });
+      const viewer = await connectSignal(standIn.url, token);
+      const joined = await viewer.nextOf('join');
+      expect(joined.participant).toMatchObject({
+        identity: 'user_1',
+        name: 'Сова',
+        permission: { canPublish: false },
+      });
+      await expect(media.sendMessage('ABC234', { t: 'kicked', identity: 'user_1' })).resolves.toBeUndefined();
+      expect(await media.removeParticipant('ABC234', 'user_1')).toBe(true);
+      expect(await viewer.closed).toBe(1000);
+      expect(await media.removeParticipant('ABC234', 'user_1')).toBe(false);
+    } finally {
+      await standIn.close();
+    }
   });
 });

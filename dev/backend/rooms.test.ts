@@ -152,6 +152,28 @@ describe('media tokens and moderation', () => {
     );
   });
 
+  it('tells the viewer it is kicked and removes it only once the message was delivered', async () => {
+    t = await startTestBackend();
+    t.media.present.add('user_42');
+    let deliver = () => {};
+    let sending = () => {};
+    const sent = new Promise<void>((resolve) => (sending = resolve));
+    t.media.state.deliver = () => {
+      sending();
+      return new Promise<void>((resolve) => (deliver = resolve));
+    };
+    const kick = t.call('POST', `/api/rooms/${t.slugOf('lesnik')}/kick`, {
+      token: t.tokenOf('lesnik'),
+      body: { identity: 'user_42' },
+    });
+    await sent;
+    expect(t.media.calls).toEqual(['send kicked']);
+    deliver();
+    expect((await kick).status).toBe(204);
+    expect(t.media.calls).toEqual(['send kicked', 'delivered kicked', 'remove user_42']);
+    expect(t.media.messages.at(-1)?.message).toEqual({ t: 'kicked', identity: 'user_42' });
+  });
+
   it.each([
     ['the streamer', 'stream_abc', 'STREAMER_CANNOT_BE_KICKED'],
     ['someone not in the room', 'user_absent', 'VIEWER_NOT_FOUND'],

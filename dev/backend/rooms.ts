@@ -267,9 +267,21 @@ export async function kickViewer(
   if (identity.startsWith(STREAM_IDENTITY_PREFIX))
     throw new ApiFailure(400, 'STREAMER_CANNOT_BE_KICKED', 'Стримера нельзя удалить из комнаты');
   if (!ctx.media) throw mediaUnavailable();
-  if (!(await ctx.media.removeParticipant(mediaRoomName(room), identity)))
+  if (!(await removeTold(ctx, room, identity)))
     throw new ApiFailure(404, 'VIEWER_NOT_FOUND', 'Этот зритель не подключён к комнате');
-  tellMediaRoom(ctx, room, { t: 'kicked', identity });
+}
+
+/**
+ * Tells the room that `identity` is kicked, then removes it. The order matters: a removed participant
+ * receives nothing more, so the removal waits until the media server has delivered the message. A
+ * message that fails is logged and the removal goes ahead: the viewer then only sees the viewing end.
+ */
+async function removeTold(ctx: BackendContext, room: RoomRow, identity: string): Promise<boolean> {
+  const media = ctx.media!;
+  await media.sendMessage(mediaRoomName(room), { t: 'kicked', identity }).catch((error: unknown) => {
+    ctx.log(`медиасервер не принял сообщение kicked: ${String(error)}`);
+  });
+  return media.removeParticipant(mediaRoomName(room), identity);
 }
 
 export async function banGuest(
@@ -283,13 +295,11 @@ export async function banGuest(
     .prepare('INSERT OR IGNORE INTO guest_bans (room_id, guest_id, created_at) VALUES (?, ?, ?)')
     .run(room.id, guestId, ctx.clock.now());
   if (!ctx.media) return;
-  const identity = `${GUEST_IDENTITY_PREFIX}${guestId}`;
   // The ban stands even when the guest is not connected or the media server is unreachable right now.
-  const removed = await ctx.media.removeParticipant(mediaRoomName(room), identity).catch((error: unknown) => {
+  await removeTold(ctx, room, `${GUEST_IDENTITY_PREFIX}${guestId}`).catch((error: unknown) => {
     ctx.log(`медиасервер не удалил гостя: ${String(error)}`);
     return false;
   });
-  if (removed) tellMediaRoom(ctx, room, { t: 'kicked', identity });
 }
 
 // --- media tokens --------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sanitizeRequestPath } from '../../main/logs/requestLog';
 import { createApiRoutes } from './api';
 import { type BackendContext, type Clock, type Randomness, systemClock, systemRandomness } from './context';
 import type { Db } from './database';
@@ -30,6 +31,22 @@ export interface DevBackend {
   close(): Promise<void>;
 }
 
+const TARGET_BASE = 'http://backend.invalid';
+
+/** The request target on this server, or null when it does not parse (such as "//"). */
+function parseTarget(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', TARGET_BASE);
+  } catch {
+    return null;
+  }
+}
+
+/** The path as the host's request log shows it: invite and friend-link tokens and long ids elided. */
+function loggedPath(target: string | undefined): string {
+  return sanitizeRequestPath(parseTarget(target) ?? '');
+}
+
 export function createDevBackend(options: DevBackendOptions): DevBackend {
   const log = options.log ?? (() => undefined);
   const server = http.createServer();
@@ -53,7 +70,8 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
   ];
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://backend.invalid');
+    const url = parseTarget(request.url);
+    if (url === null) throw new ApiFailure(400, 'VALIDATION_ERROR', 'Адрес запроса не разобран');
     const match = matchRoute(routes, request.method ?? 'GET', url.pathname);
     if (match === undefined) throw new ApiFailure(404, 'NOT_FOUND', 'Не найдено');
     if (match === 'method') throw new ApiFailure(405, 'METHOD_NOT_ALLOWED', 'Метод не поддерживается');
@@ -62,14 +80,14 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const started = context.clock.now();
+    const path = loggedPath(request.url);
     response.on('finish', () => {
-      const path = (request.url ?? '/').split('?')[0];
       log(`${request.method} ${path} ${response.statusCode} ${context.clock.now() - started} мс`);
     });
     handle(request, response).catch((error: unknown) => {
       if (response.headersSent) return void response.end();
       if (error instanceof ApiFailure) return sendFailure(response, error);
-      log(`сбой обработки ${request.method} ${request.url?.split('?')[0]}: ${String(error)}`);
+      log(`сбой обработки ${request.method} ${path}: ${String(error)}`);
       sendFailure(response, new ApiFailure(500, 'INTERNAL_ERROR', 'Внутренняя ошибка сервера'));
     });
   });

@@ -16,23 +16,34 @@ export function sessionStartFor(sessionId: string) {
   return { ...TEST_SESSION_SETTINGS, sessionId };
 }
 
-/** Records what the backend asked of the media server; participants listed in `present` can be removed. */
+/**
+ * Records what the backend asked of the media server; participants listed in `present` can be removed.
+ * `calls` keeps the order of removals and messages; a message is delivered once `deliver` lets it.
+ */
 export function createFakeMedia() {
   const grants: MediaGrant[] = [];
   const messages: { roomName: string; message: unknown }[] = [];
+  const calls: string[] = [];
   const present = new Set<string>();
+  const state = { deliver: async () => {} };
   const media: MediaService = {
     url: 'ws://media.test',
     createToken: async (grant) => {
       grants.push(grant);
       return `token-for-${grant.identity}`;
     },
-    removeParticipant: async (_roomName, identity) => present.delete(identity),
+    removeParticipant: async (_roomName, identity) => {
+      calls.push(`remove ${identity}`);
+      return present.delete(identity);
+    },
     sendMessage: async (roomName, message) => {
+      calls.push(`send ${message.t}`);
+      await state.deliver();
+      calls.push(`delivered ${message.t}`);
       messages.push({ roomName, message });
     },
   };
-  return { media, grants, messages, present };
+  return { media, grants, messages, present, calls, state };
 }
 
 export interface TestBackend {
@@ -46,6 +57,8 @@ export interface TestBackend {
   friendTokenOf(handle: string): string;
   /** The seeded invite into volk's room (empty when the backend was started unseeded). */
   inviteToken: string;
+  /** The backend's request log, line by line. */
+  log: string[];
   call(method: string, pathname: string, options?: CallOptions): Promise<Response>;
   close(): Promise<void>;
 }
@@ -71,9 +84,11 @@ export async function startTestBackend(
     },
   };
   const media = createFakeMedia();
+  const log: string[] = [];
   const backend = createDevBackend({
     db,
     clock,
+    log: (line) => log.push(line),
     media: options.media === false ? null : media.media,
     testRoutes: options.testRoutes ?? false,
   });
@@ -93,6 +108,7 @@ export async function startTestBackend(
     slugOf: (handle) => roomOfOwner(db, user(handle).id).slug,
     friendTokenOf: (handle) => user(handle).friend_token,
     inviteToken: inviteToken ?? '',
+    log,
     call(method, pathname, { token, body, headers = {} } = {}) {
       const init: RequestInit = { method, headers: { ...headers } };
       const sent = init.headers as Record<string, string>;

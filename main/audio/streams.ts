@@ -2,12 +2,14 @@
 import { StringDecoder } from 'node:string_decoder';
 import { AUDIO_FRAME_BYTES } from './protocol';
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
  * Holds back the bytes of an unfinished frame between chunks (at most seven), so every chunk it
  * hands on starts and ends on a frame boundary. The chunk it answers is a copy the caller may keep.
  */
 export class FrameAligner {
-  private remainder: Uint8Array = new Uint8Array(0);
+  private remainder: Uint8Array = NO_BYTES;
 
   get pending(): number {
     return this.remainder.length;
@@ -25,7 +27,7 @@ export class FrameAligner {
     }
     const aligned = joined.length - (joined.length % AUDIO_FRAME_BYTES);
     // Copies, never views: a Buffer's own slice shares memory with the stream's chunk.
-    this.remainder = new Uint8Array(joined.subarray(aligned));
+    this.remainder = aligned === joined.length ? NO_BYTES : new Uint8Array(joined.subarray(aligned));
     return aligned === 0 ? null : new Uint8Array(joined.subarray(0, aligned));
   }
 }

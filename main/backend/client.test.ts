@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Locale } from '@lirnak/shared';
 import { nodeFetch, type ScriptedAnswer, ScriptedHttpServer } from '../platform/testing/http';
@@ -9,6 +10,7 @@ import {
   BackendResponseError,
   BackendTimeoutError,
 } from './errors';
+import { BackendAnswerTooLargeError, MAX_BACKEND_ANSWER_BYTES } from './responses';
 
 const TOKEN = 'bearer-token-value';
 const SLUG = 'ABC234';
@@ -551,6 +553,48 @@ describe('BackendClient answers', () => {
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BackendRedirectError);
     expect(server.requests.map((request) => request.url)).toEqual(['/api/me']);
+  });
+});
+
+describe('BackendClient answer size', () => {
+  /** A JSON answer padded with blanks to exactly `size` bytes, which JSON reading skips. */
+  const padded = (value: unknown, size: number, headers: Record<string, string> = {}): ScriptedAnswer => {
+    const text = JSON.stringify(value);
+    return { status: 200, headers, body: text + ' '.repeat(size - Buffer.byteLength(text)) };
+  };
+  // About 16 KiB on the wire that expands to 16 MiB: the limit counts what the body expands to.
+  const bomb: ScriptedAnswer = {
+    status: 200,
+    headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+    body: gzipSync(Buffer.alloc(16 * 1024 * 1024, 0x20)),
+  };
+
+  it('reads an answer of exactly the limit', async () => {
+    server.answer(padded(answers.me, MAX_BACKEND_ANSWER_BYTES));
+    await expect(client().getMe(TOKEN)).resolves.toEqual(answers.me);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an answer one byte over the limit', padded(answers.me, MAX_BACKEND_ANSWER_BYTES + 1)],
+    [
+      'an error answer over the limit',
+      { ...padded(apiError('INTERNAL_ERROR'), MAX_BACKEND_ANSWER_BYTES + 1), status: 500 },
+    ],
+    ['a compressed answer that expands past the limit', bomb],
+  ])('fails on %s as an unreadable answer', async (_label, answer) => {
+    server.answer(answer);
+    const failure = await client()
+      .getMe(TOKEN)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendResponseError);
+    expect(failure).toMatchObject({ message: 'Backend вернул некорректный JSON' });
+    expect((failure as Error).cause).toBeInstanceOf(BackendAnswerTooLargeError);
+  });
+
+  it('sends a session start again after an oversized answer, as after any unreadable one', async () => {
+    server.answer(bomb, ScriptedHttpServer.json(200, answers.sessionStart));
+    await expect(client().startSession(SLUG, sessionStart, TOKEN)).resolves.toEqual(answers.sessionStart);
+    expect(server.requests).toHaveLength(2);
   });
 });
 

@@ -93,4 +93,43 @@ describe('LiveEventStream over node:http', () => {
     await connection.closed;
     expect(connection.response.writableEnded).toBe(false);
   });
+
+  it('asks a server that accepts and drops at once ever more slowly', async () => {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
+    const { port } = server.address() as AddressInfo;
+    const timers = new FakeTimers();
+    let logged: ((line: string) => void) | null = null;
+    const stream = new LiveEventStream({
+      url: `http://127.0.0.1:${port}/api/events`,
+      getBearerToken: async () => 'socket-token',
+      onLog: (line) => logged?.(line),
+      onData: () => {},
+      onOpen: () => {},
+      request: nodeFetch,
+      timers,
+    });
+    const nextFailure = () =>
+      new Promise<string>((resolve) => {
+        logged = (line) => {
+          if (line.startsWith('оборвался')) resolve(line);
+        };
+      });
+    const waits: string[] = [];
+    let failure = nextFailure();
+    stream.start();
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const line = await failure;
+      waits.push(line.replace(/^.*повтор через /, ''));
+      failure = nextFailure();
+      // Only the retry timer is left; moving the clock past it makes the next attempt.
+      timers.advance(15_000);
+    }
+    stream.stop();
+    expect(waits).toEqual(['1 с', '2 с', '4 с', '8 с', '15 с', '15 с']);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../platform/testing/timers';
-import { LiveEventStream, NO_TOKEN_RETRY_MS, STALE_STREAM_MS } from './liveEventStream';
+import { HEALTHY_STREAM_MS, LiveEventStream, NO_TOKEN_RETRY_MS, STALE_STREAM_MS } from './liveEventStream';
 import { FakeEventServer, settle } from './testing/fakeEventServer';
 
 const URL_OF_STREAM = 'https://backend.example/api/events';
@@ -37,12 +37,12 @@ function setUp(token: string | null = 'secret-token') {
 async function measureRetryWaits(
   harness: ReturnType<typeof setUp>,
   failures: number,
-  failOne: (request: FakeEventServer['last']) => void,
+  failOne: (request: FakeEventServer['last']) => void | Promise<void>,
 ): Promise<number[]> {
   const waits: number[] = [];
   for (let failure = 0; failure < failures; failure += 1) {
     const before = harness.server.requests.length;
-    failOne(harness.server.last);
+    await failOne(harness.server.last);
     await settle();
     let waited = 0;
     while (harness.server.requests.length === before) {
@@ -71,7 +71,7 @@ describe('LiveEventStream', () => {
     });
   });
 
-  it('backs off 1, 2, 4, 8, then 15 s, and starts again from 1 s after a successful opening', async () => {
+  it('backs off 1, 2, 4, 8, then 15 s, and starts again only after a connection lived 30 s', async () => {
     const harness = setUp();
     harness.stream.start();
     await settle();
@@ -80,14 +80,51 @@ describe('LiveEventStream', () => {
     expect(harness.calls.logs.at(0)).toBe('оборвался (Живой поток ответил 500), повтор через 1 с');
     expect(harness.calls.logs.at(4)).toBe('оборвался (Живой поток ответил 500), повтор через 15 с');
 
-    // Every attempt opens and then loses its body: each success resets the count.
+    // A connection that ends just short of 30 s resets nothing; one that lived 30 s does.
+    const openFor = (ms: number) => async (request: FakeEventServer['last']) => {
+      request.open();
+      await settle();
+      await harness.advance(ms);
+      request.end();
+    };
+    expect(await measureRetryWaits(harness, 1, openFor(HEALTHY_STREAM_MS - 1))).toEqual([15000]);
+    expect(await measureRetryWaits(harness, 1, openFor(HEALTHY_STREAM_MS))).toEqual([1000]);
+    expect(harness.calls.logs).toContain('оборвался (поток закрыт сервером), повтор через 1 с');
+
+    // A server that accepts and drops at once is asked ever more slowly.
     const openThenEnd = (request: FakeEventServer['last']) => {
       request.open();
       request.end();
     };
-    expect(await measureRetryWaits(harness, 3, openThenEnd)).toEqual([1000, 1000, 1000]);
-    expect(harness.calls.opens).toEqual([false, true, true]);
-    expect(harness.calls.logs).toContain('оборвался (поток закрыт сервером), повтор через 1 с');
+    expect(await measureRetryWaits(harness, 4, openThenEnd)).toEqual([2000, 4000, 8000, 15000]);
+    expect(harness.calls.opens).toEqual([false, true, true, true, true, true]);
+  });
+
+  it.each([
+    ['a line that never ends', 'x'.repeat(64 * 1024), 'строка потока событий слишком длинная'],
+    [
+      'data lines that no empty line closes',
+      `data: ${'x'.repeat(64 * 1024 - 7)}\n`,
+      'событие потока слишком длинное',
+    ],
+  ])('hangs up on %s and counts it as a failed attempt', async (_name, chunk, text) => {
+    const harness = setUp();
+    harness.stream.start();
+    await settle();
+    harness.server.last.open();
+    await settle();
+    // Bytes keep coming, so the silence limit never fires: only the parser's limits end it.
+    for (let sent = 0; sent <= 17 && !harness.server.last.cancelled; sent += 1) {
+      harness.server.last.send(chunk);
+      await settle();
+    }
+    expect(harness.server.last.cancelled).toBe(true);
+    expect(harness.calls.logs.at(-1)).toBe(
+      `оборвался (ServerSentEventLimitError: ${text}), повтор через 1 с`,
+    );
+    expect(harness.calls.data).toEqual([]);
+    await harness.advance(1000);
+    expect(harness.server.requests).toHaveLength(2);
   });
 
   it('counts a redirect, a network failure and a body-less answer as failed attempts', async () => {

@@ -9,6 +9,12 @@ import type { TimerHandle, Timers } from '../platform/timers';
 export const STALE_STREAM_MS = 60_000;
 /** Wait before the next attempt while no token is stored. */
 export const NO_TOKEN_RETRY_MS = 5_000;
+/**
+ * How long a connection must stay up before the failure count starts again. An opening alone proves
+ * little: a server that accepts and drops at once would otherwise be asked again every second for
+ * ever. It stays below the stale limit, so a stream that went silent is retried after 1 s.
+ */
+export const HEALTHY_STREAM_MS = 30_000;
 
 export const STREAM_OPENED_TEXT = 'открыт';
 export const STREAM_REOPENED_TEXT = 'переподключился';
@@ -51,6 +57,7 @@ export class LiveEventStream {
   private current: AbortController | null = null;
   private retryTimer: TimerHandle | null = null;
   private staleTimer: TimerHandle | null = null;
+  private healthyTimer: TimerHandle | null = null;
   private failedAttempts = 0;
   private openedOnce = false;
   private stopped = true;
@@ -76,6 +83,7 @@ export class LiveEventStream {
     this.stopped = true;
     this.clearRetry();
     this.clearStale();
+    this.clearHealthy();
     const attempt = this.current;
     this.current = null;
     attempt?.abort();
@@ -129,6 +137,21 @@ export class LiveEventStream {
     this.staleTimer = null;
   }
 
+  private armHealthy(): void {
+    this.clearHealthy();
+    this.healthyTimer = this.options.timers
+      .setTimeout(() => {
+        this.healthyTimer = null;
+        this.failedAttempts = 0;
+      }, HEALTHY_STREAM_MS)
+      .unref();
+  }
+
+  private clearHealthy(): void {
+    this.healthyTimer?.cancel();
+    this.healthyTimer = null;
+  }
+
   private async readToken(): Promise<string | null> {
     try {
       return await this.options.getBearerToken();
@@ -152,7 +175,7 @@ export class LiveEventStream {
     } catch (error) {
       failure = describeFailure(controller.signal.aborted ? (controller.signal.reason ?? error) : error);
     } finally {
-      this.clearStaleOf(controller);
+      this.clearTimersOf(controller);
       if (this.current === controller) this.current = null;
     }
     if (!this.isCurrent(run) || failure === '') return;
@@ -162,9 +185,12 @@ export class LiveEventStream {
     this.schedule(run, wait);
   }
 
-  private clearStaleOf(controller: AbortController): void {
-    // A later attempt's stale timer is not this attempt's to clear.
-    if (this.current === controller || this.current === null) this.clearStale();
+  private clearTimersOf(controller: AbortController): void {
+    // A later attempt's timers are not this attempt's to clear.
+    if (this.current === controller || this.current === null) {
+      this.clearStale();
+      this.clearHealthy();
+    }
   }
 
   /** One connection and its read; the failure text, or '' when the attempt ended without a retry. */
@@ -199,7 +225,6 @@ export class LiveEventStream {
       throw new StreamAttemptFailure(`Живой поток ответил ${status}`);
     }
 
-    this.failedAttempts = 0;
     const reconnected = this.openedOnce;
     this.log(reconnected ? STREAM_REOPENED_TEXT : STREAM_OPENED_TEXT);
     this.openedOnce = true;
@@ -209,6 +234,7 @@ export class LiveEventStream {
       return '';
     }
     this.armStale(controller);
+    this.armHealthy();
 
     const feed = createServerSentEventParser((data) => {
       // Events still queued in a chunk after a stop are not handed on.
@@ -228,6 +254,10 @@ export class LiveEventStream {
         this.armStale(controller);
         feed(value);
       }
+    } catch (error) {
+      // A stream over the parser's limits is hung up on: what it would send next is not worth reading.
+      await reader.cancel().catch(() => undefined);
+      throw error;
     } finally {
       reader.releaseLock();
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { DebugLogCategory } from '../bridge/contract-records';
 import type { PathFlavour } from '../platform/app';
+import { appendPrivateFileSync } from '../platform/node/files';
 import { pathsOf } from '../platform/paths';
 import { foldLineBreaks, formatLogTime } from './lines';
 
@@ -45,7 +46,7 @@ export interface DebugLogFiles {
 const nodeDebugLogFiles: DebugLogFiles = {
   sizeOf: (file) => fs.statSync(file).size,
   rename: (from, to) => fs.renameSync(from, to),
-  append: (file, text) => fs.appendFileSync(file, text, 'utf8'),
+  append: (file, text) => appendPrivateFileSync(file, text),
 };
 
 /** The writer behind every debug line; it writes only while the user's preference is on, and never fails. */

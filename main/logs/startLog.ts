@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import { formatLogTime } from './lines';
 import type { PathFlavour } from '../platform/app';
+import { appendPrivateFileSync } from '../platform/node/files';
 import { resolveLogFilePath } from './debugLog';
 
 export const STARTUP_LOG_FILE_NAME = 'lirnak-start.log';
@@ -32,7 +32,7 @@ export function createStartupLog(
   path: string,
   options: StartupLogOptions = {},
 ): (level: StartupLogLevel, message: string) => void {
-  const append = options.append ?? ((file: string, text: string) => fs.appendFileSync(file, text, 'utf8'));
+  const append = options.append ?? appendPrivateFileSync;
   const fallback = options.fallback ?? ((text: string) => process.stderr.write(text));
   const now = options.now ?? (() => new Date());
   return (level, message) => {

@@ -1,6 +1,8 @@
 // The stream-session services as one running host holds them: the marker's lifecycle in its slot,
-// and the backend client built on first use over an HTTP client that counts the tries of a start.
+// and the backend client built on first use over an HTTP client that counts the tries of a start and
+// writes failed and slow requests to the debug log.
 import { BackendClient } from '../backend/client';
+import { createLoggingFetch } from '../logs/requestLog';
 import { createBearerTokenReader } from '../operations/bearer-token';
 import type { HostContext } from '../startup/host';
 import type { ReadyStep } from '../startup/readySteps';
@@ -28,7 +30,13 @@ export function sessionHostOf(context: HostContext): SessionHost {
     getBackendClient: () => {
       client ??= new BackendClient(
         context.environment.APP_URL,
-        requestCounter.wrapFetch(context.platform.http),
+        requestCounter.wrapFetch(
+          createLoggingFetch(
+            context.platform.http,
+            (line) => context.state.service('debugLog')?.write('network', line),
+            () => performance.now(),
+          ),
+        ),
         context.getMainLocale,
       );
       return client;

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import { roomSlugSchema, uuidSchema } from '@lirnak/shared';
 import { z } from 'zod';
 import type { ActiveSessionMarker } from '../bridge/contract-records';
+import { temporaryPathOf } from '../stores/files';
 
 export const ACTIVE_SESSION_FILE_NAME = 'active-session.json';
 /** Owner may read and write, nobody else: decimal 384. */
@@ -87,7 +88,7 @@ export class FileActiveSessionMarkerRepository implements ActiveSessionMarkerRep
 
   async write(marker: ActiveSessionMarker): Promise<void> {
     const text = serializeActiveSessionMarker(marker);
-    const temporaryPath = `${this.path}.${this.processId}.${this.now()}.tmp`;
+    const temporaryPath = temporaryPathOf(this.path, this.processId, this.now());
     try {
       // "wx" refuses whatever already stands under the temporary name.
       await fs.writeFile(temporaryPath, text, {

@@ -328,6 +328,56 @@ describe('single instance', () => {
   });
 });
 
+describe('the data folder', () => {
+  const dataFolder = () => path.join(folder, 'data');
+  const leftovers = ['auth-token.bin.4100.1714557600000.tmp', 'active-session.json.4100.1714557600001.tmp'];
+  const kept = ['auth-token.bin', 'notes.4100.1.tmp', 'preferences.json.tmp'];
+
+  function layOut(): void {
+    fs.chmodSync(dataFolder(), 0o755);
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(path.join(dataFolder(), name), 'x');
+  }
+
+  it('is narrowed to its owner and cleared of stale temporary files once the lock is held', async () => {
+    layOut();
+    await readyHost();
+    expect(fs.statSync(dataFolder()).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(dataFolder()).sort()).toEqual([...kept].sort());
+  });
+
+  it('is left as it is by a start that finds another instance running', async () => {
+    layOut();
+    const host = await startTestHost(folder, { lockAvailable: false });
+    host.platform.app.emitReady();
+    await host.ready;
+    expect(fs.statSync(dataFolder()).mode & 0o777).toBe(0o755);
+    expect(fs.readdirSync(dataFolder()).sort()).toEqual([...leftovers, ...kept].sort());
+  });
+
+  it('moves an unreadable language and preferences file aside with one start-log entry each', async () => {
+    fs.writeFileSync(path.join(dataFolder(), 'locale.json'), '{"locale":');
+    fs.writeFileSync(path.join(dataFolder(), 'preferences.json'), 'debugLog=1');
+    const { host } = await readyHost();
+    const locale = path.join(dataFolder(), 'locale.json.corrupt');
+    const preferences = path.join(dataFolder(), 'preferences.json.corrupt');
+    expect(host.startLog().trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\S+ \\[info\\] Повреждённый файл языка отложен, язык взят из системы: ${locale} \\(SyntaxError: .+\\)$`,
+        ),
+      ),
+      expect.stringMatching(
+        new RegExp(
+          `^\\S+ \\[info\\] Повреждённый файл настроек отложен, взяты настройки по умолчанию: ${preferences} \\(SyntaxError: .+\\)$`,
+        ),
+      ),
+    ]);
+    expect(fs.readFileSync(preferences, 'utf8')).toBe('debugLog=1');
+    expect(fs.statSync(path.join(folder, 'lirnak-start.log')).mode & 0o777).toBe(0o600);
+    expect(host.context?.state.getPreferencesStore().get().debugLog).toBe(false);
+  });
+});
+
 describe('failures and the splash signal', () => {
   it('after the first frame an uncaught failure is only logged', async () => {
     const { host, window } = await readyHost({ env: { LIRNAK_SPLASH_SIGNAL: splashPath() } });

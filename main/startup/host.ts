@@ -5,6 +5,7 @@ import { installDisplayCaptureHandler, isTrustedCaptureFrame } from '../capture/
 import { installSystemDiagnostics } from '../diagnostics/systemDiagnostics';
 import { DebugLog, resolveDebugLogPath } from '../logs/debugLog';
 import { createStartupLog, resolveStartupLogPath, type StartupLogLevel } from '../logs/startLog';
+import { ACTIVE_SESSION_FILE_NAME } from '../session/marker';
 import type { Platform } from '../platform/index';
 import type { QuitRequest } from '../platform/app';
 import { pathsOf } from '../platform/paths';
@@ -15,6 +16,7 @@ import { createFileTokenRepository, ENCRYPTED_TOKEN_FILE_NAME, SecureTokenStore 
 import { resolveAppIconPath, resolveBridgeScriptPath, resolveRendererUrl } from '../window/addresses';
 import { createMainWindowController, type MainWindowController } from '../window/mainWindow';
 import { isAutostartLaunch } from './commandLine';
+import { prepareDataFolder } from './dataFolder';
 import {
   type BuildSettings,
   type EnvironmentRecord,
@@ -30,6 +32,15 @@ import { type MainText, mainTextFor } from './texts';
 export const DEVICE_PROTOCOL = 'lirnak';
 export const ALREADY_RUNNING_TEXT = 'Уже запущен другой экземпляр, выходим';
 export const CORRUPT_TOKEN_REMOVED_TEXT = 'Повреждённые локальные данные входа удалены: ';
+export const CORRUPT_LOCALE_SET_ASIDE_TEXT = 'Повреждённый файл языка отложен, язык взят из системы: ';
+export const CORRUPT_PREFERENCES_SET_ASIDE_TEXT =
+  'Повреждённый файл настроек отложен, взяты настройки по умолчанию: ';
+
+/** The start-log entry of a settings file moved aside: where it went, and why it was unreadable. */
+function describeSetAside(error: unknown, corruptPath: string): string {
+  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return `${corruptPath} (${reason})`;
+}
 
 /** The sign-in side of deep links, which start-up wires to the runtime's notices. */
 export interface SignInLinks {
@@ -214,6 +225,10 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
     app.quit();
     return { context, ready: Promise.resolve() };
   }
+  prepareDataFolder(app.userDataPath, app.pathFlavour === 'posix', [
+    ENCRYPTED_TOKEN_FILE_NAME,
+    ACTIVE_SESSION_FILE_NAME,
+  ]);
   try {
     if (options.signIn) {
       const registration = options.signIn.createProtocolRegistration(
@@ -259,7 +274,12 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
           const fallback = p.app.getPreferredLanguages()[0] ?? p.app.getLocale();
           shared.setService(
             'mainLocaleStore',
-            new MainLocaleStore(ctx.userDataFile(LOCALE_FILE_NAME), fallback),
+            new MainLocaleStore(ctx.userDataFile(LOCALE_FILE_NAME), fallback, (error, corruptPath) =>
+              ctx.logStartup(
+                'info',
+                `${CORRUPT_LOCALE_SET_ASIDE_TEXT}${describeSetAside(error, corruptPath)}`,
+              ),
+            ),
           );
         },
       },
@@ -283,7 +303,12 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
         run: () =>
           shared.setService(
             'preferencesStore',
-            new PreferencesStore(ctx.userDataFile(PREFERENCES_FILE_NAME)),
+            new PreferencesStore(ctx.userDataFile(PREFERENCES_FILE_NAME), (error, corruptPath) =>
+              ctx.logStartup(
+                'info',
+                `${CORRUPT_PREFERENCES_SET_ASIDE_TEXT}${describeSetAside(error, corruptPath)}`,
+              ),
+            ),
           ),
       },
       {

@@ -1,10 +1,11 @@
 import { detectLocale, isLocale, type Locale } from '@lirnak/shared';
-import { isPlainObject, readJsonFileSync, writeSettingsFileSync } from './files';
+import { type CorruptFileHandler, isPlainObject, readJsonFileSync, writeSettingsFileSync } from './files';
 
 export const LOCALE_FILE_NAME = 'locale.json';
 
-export function readStoredLocale(path: string): Locale | null {
-  const stored = readJsonFileSync(path);
+/** With `onCorrupt`, a file that holds no JSON is moved aside first (see `readJsonFileSync`). */
+export function readStoredLocale(path: string, onCorrupt?: CorruptFileHandler): Locale | null {
+  const stored = readJsonFileSync(path, onCorrupt);
   if (!isPlainObject(stored)) return null;
   return isLocale(stored.locale) ? stored.locale : null;
 }
@@ -16,8 +17,9 @@ export class MainLocaleStore {
   constructor(
     readonly path: string,
     systemLanguage: string | readonly string[] | undefined,
+    onCorrupt?: CorruptFileHandler,
   ) {
-    this.current = readStoredLocale(path) ?? detectLocale(systemLanguage);
+    this.current = readStoredLocale(path, onCorrupt) ?? detectLocale(systemLanguage);
   }
 
   get(): Locale {

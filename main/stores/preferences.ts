@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isPlainObject, readJsonFileSync, writeSettingsFileSync } from './files';
+import { type CorruptFileHandler, isPlainObject, readJsonFileSync, writeSettingsFileSync } from './files';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
 
@@ -45,9 +45,12 @@ function copyPreferences(preferences: DesktopPreferences): DesktopPreferences {
   };
 }
 
-/** Each field stands on its own: one bad field falls back to its default and spares the others. */
-export function readStoredPreferences(path: string): DesktopPreferences {
-  const stored = readJsonFileSync(path);
+/**
+ * Each field stands on its own: one bad field falls back to its default and spares the others. With
+ * `onCorrupt`, a file that holds no JSON is moved aside first (see `readJsonFileSync`).
+ */
+export function readStoredPreferences(path: string, onCorrupt?: CorruptFileHandler): DesktopPreferences {
+  const stored = readJsonFileSync(path, onCorrupt);
   const value = isPlainObject(stored) ? stored : {};
   const debugLog = z.boolean().safeParse(value.debugLog);
   const notifications = z.boolean().safeParse(value.notifications);
@@ -63,8 +66,11 @@ export function readStoredPreferences(path: string): DesktopPreferences {
 export class PreferencesStore {
   private current: DesktopPreferences;
 
-  constructor(private readonly path: string) {
-    this.current = readStoredPreferences(path);
+  constructor(
+    private readonly path: string,
+    onCorrupt?: CorruptFileHandler,
+  ) {
+    this.current = readStoredPreferences(path, onCorrupt);
   }
 
   get(): DesktopPreferences {

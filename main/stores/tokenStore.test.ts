@@ -65,6 +65,26 @@ describe('SecureTokenStore with a token file', () => {
     await expect(fs.access(tokenPath)).rejects.toThrow();
   });
 
+  it('reports an unreadable token once to readers that overlap, and again once it is back', async () => {
+    await fs.writeFile(tokenPath, 'garbage');
+    const reports: unknown[] = [];
+    const store = storeAt((error) => reports.push(error));
+    expect(await Promise.all([store.getToken(), store.hasToken(), store.getToken()])).toEqual([
+      null,
+      false,
+      null,
+    ]);
+    expect(reports).toHaveLength(1);
+    expect(await store.getToken()).toBeNull();
+    expect(reports).toHaveLength(1);
+
+    // A sign-in in between ends that case: bad bytes found later are a new one.
+    await store.setToken('fresh');
+    await fs.writeFile(tokenPath, 'garbage');
+    expect(await store.getToken()).toBeNull();
+    expect(reports).toHaveLength(2);
+  });
+
   it('removes an unreadable token even when its report fails', async () => {
     await fs.writeFile(tokenPath, 'garbage');
     const store = storeAt(() => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { PLAIN_TEXT_SECRET_BACKEND, type SecretStorage } from '../platform/secrets';
+import { temporaryPathOf } from './files';
 
 export const ENCRYPTED_TOKEN_FILE_NAME = 'auth-token.bin';
 
@@ -65,7 +66,7 @@ export function createFileTokenRepository(
       }
     },
     async write(bytes) {
-      const temporaryPath = `${path}.${processId}.${now()}.tmp`;
+      const temporaryPath = temporaryPathOf(path, processId, now());
       try {
         // "wx" refuses to reuse whatever already stands under the temporary name.
         await fs.writeFile(temporaryPath, bytes, { mode: 0o600, flag: 'wx' });
@@ -85,8 +86,19 @@ export function createFileTokenRepository(
   };
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let index = 0; index < a.byteLength; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
 /** The only resting place of the bearer token: encrypted by the system's secret storage. */
 export class SecureTokenStore {
+  // The unreadable token last reported and its removal. Readers that overlap (the event stream, the
+  // friend-live poll and the window's status query at start-up) all read the same bad file before the
+  // first of them removes it; they share that one report and removal.
+  private unreadable: { bytes: Uint8Array; removal: Promise<void> } | null = null;
+
   constructor(
     private readonly encryption: SecretStorage,
     private readonly repository: TokenRepository,
@@ -106,19 +118,28 @@ export class SecureTokenStore {
       token = this.encryption.decryptString(bytes);
       if (token.length === 0) throw new TokenStoreError(EMPTY_DECRYPTED_TOKEN_TEXT);
     } catch (error) {
-      try {
-        this.onUnreadableToken?.(error);
-      } catch {
-        // The report is a courtesy; the unreadable token is removed either way.
-      }
-      try {
-        await this.repository.remove();
-      } catch (removalError) {
-        throw new TokenStoreError(UNREADABLE_TOKEN_REMOVAL_FAILED_TEXT, { cause: removalError });
-      }
+      await this.removeUnreadable(bytes, error);
       return null;
     }
+    this.unreadable = null;
     return token;
+  }
+
+  private async removeUnreadable(bytes: Uint8Array, error: unknown): Promise<void> {
+    const known = this.unreadable;
+    if (known && sameBytes(known.bytes, bytes)) return known.removal;
+    try {
+      this.onUnreadableToken?.(error);
+    } catch {
+      // The report is a courtesy; the unreadable token is removed either way.
+    }
+    const removal = this.repository.remove().catch((removalError: unknown) => {
+      // The next reader finds the file again, and reports and tries again.
+      if (this.unreadable?.removal === removal) this.unreadable = null;
+      throw new TokenStoreError(UNREADABLE_TOKEN_REMOVAL_FAILED_TEXT, { cause: removalError });
+    });
+    this.unreadable = { bytes, removal };
+    return removal;
   }
 
   async hasToken(): Promise<boolean> {
@@ -129,6 +150,7 @@ export class SecureTokenStore {
     this.assertEncryptionAvailable();
     if (token.length === 0) throw new TokenStoreError(EMPTY_TOKEN_TEXT);
     await this.repository.write(this.encryption.encryptString(token));
+    this.unreadable = null;
   }
 
   async clear(): Promise<void> {

@@ -14,7 +14,7 @@ import { APP_TEXT } from '../i18n/app-text';
 import type { StudioEngineContext } from '../studio/engine/context';
 import type { StudioState } from '../studio/engine/types';
 import { shallowEqual, useStudioSelector } from '../studio/state/use-studio';
-import { authExpiryFormatter } from '../studio/studio-labels';
+import { authExpiryFormatter } from '../studio/rules/studio-labels';
 import './sign-in.css';
 
 const SCENE_STYLE = { '--lr-gate-scene': `url("${SCENES.glade}")` } as CSSProperties;

@@ -5,12 +5,12 @@
 import { streamQualityFromLegacyPreset } from '@lirnak/shared';
 import type { DesktopAuthStatus } from '../../main/bridge/contract';
 import { describeIpcError } from '../common/describe-error';
-import { AUTH_POLL_INTERVAL_MS } from '../studio/constants';
+import { AUTH_POLL_INTERVAL_MS } from '../studio/rules/constants';
 import { disposeLocalDataClear } from '../studio/engine/clear-local-data';
 import type { StudioEngineContext } from '../studio/engine/context';
 import type { SignInOps } from '../studio/engine/ops';
 import type { StudioEffect } from '../studio/state/use-studio-effects';
-import { readStoredStreamQuality } from '../studio/studio-settings';
+import { readStoredStreamQuality } from '../studio/rules/studio-settings';
 
 /** How long the copy button reads "copied". */
 export const AUTH_CODE_COPIED_MS = 1800;

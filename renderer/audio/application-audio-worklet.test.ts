@@ -9,8 +9,9 @@ import {
 class FakeProcessorPort implements ProcessorPortLike {
   onmessage: ((event: MessageEvent) => void) | null = null;
   readonly posted: unknown[] = [];
+  /** Like the engine's port: what is posted is copied on the way. */
   postMessage(message: unknown): void {
-    this.posted.push(message);
+    this.posted.push(structuredClone(message));
   }
   deliver(data: unknown): void {
     this.onmessage?.({ data } as MessageEvent);
@@ -98,8 +99,15 @@ describe('the application-audio processor', () => {
       droppedFrames: 0,
     };
     expect(port.posted).toEqual([report]);
+    port.deliver(chunk(TARGET_FRAMES));
     for (let block = 0; block < 1875; block += 1) render();
     expect(port.posted).toHaveLength(2);
+    expect(port.posted[0]).toEqual(report);
+    expect(port.posted[1]).toMatchObject({
+      type: 'report',
+      maxBufferedFrames: 1000 + TARGET_FRAMES,
+      underruns: 1,
+    });
   });
 
   it('survives an output without its two channels and keeps counting frames for the report', () => {

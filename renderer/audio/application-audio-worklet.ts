@@ -1,6 +1,12 @@
 // The audio-worklet module that plays the helper's audio into the stream's sound track. It is
 // loaded on its own into the audio thread's scope, so it imports nothing but the pure buffer.
-import { CHANNEL_COUNT, type JitterBufferReport, PcmJitterBuffer, REPORT_FRAMES } from './pcm-jitter-buffer';
+import {
+  CHANNEL_COUNT,
+  createJitterBufferReport,
+  type JitterBufferReport,
+  PcmJitterBuffer,
+  REPORT_FRAMES,
+} from './pcm-jitter-buffer';
 
 export * from './pcm-jitter-buffer';
 
@@ -34,6 +40,11 @@ function isStopMessage(data: unknown): boolean {
 export function defineApplicationAudioProcessor(Base: AudioWorkletProcessorBase) {
   return class LirnakApplicationAudioProcessor extends Base {
     private readonly buffer = new PcmJitterBuffer();
+    // Filled anew for every report; posting copies it, so the one record serves them all.
+    private readonly report: ApplicationAudioReportMessage = {
+      type: 'report',
+      ...createJitterBufferReport(),
+    };
     private stopped = false;
     private framesSinceReport = 0;
 
@@ -61,8 +72,8 @@ export function defineApplicationAudioProcessor(Base: AudioWorkletProcessorBase)
       this.framesSinceReport += left?.length ?? RENDER_QUANTUM_FRAMES;
       if (this.framesSinceReport >= REPORT_FRAMES) {
         this.framesSinceReport = 0;
-        const report: ApplicationAudioReportMessage = { type: 'report', ...this.buffer.takeReport() };
-        this.port.postMessage(report);
+        this.buffer.takeReport(this.report);
+        this.port.postMessage(this.report);
       }
       return true;
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CAPACITY_FRAMES,
+  createJitterBufferReport,
   FADE_FRAMES,
   MAX_RATE_DEVIATION,
   PcmJitterBuffer,
@@ -246,6 +247,14 @@ describe('drift correction', () => {
 });
 
 describe('reports', () => {
+  it('writes into the record it is given and hands back that record', () => {
+    const buffer = new PcmJitterBuffer();
+    buffer.push(stereo(100, constant(0.1)));
+    const record = createJitterBufferReport();
+    expect(buffer.takeReport(record)).toBe(record);
+    expect(record).toMatchObject({ bufferedFrames: 100, minBufferedFrames: 100, maxBufferedFrames: 100 });
+  });
+
   it('gives the current level as both ends of a window without a render call', () => {
     const buffer = new PcmJitterBuffer();
     buffer.push(stereo(3000, constant(0.5)));

@@ -4,6 +4,11 @@ import { getRendererLocale } from './renderer-locale';
 // Typography of these texts: the single-character ellipsis "…", «» in Russian and “” in English, " · " between
 // parts of one line, " → " between two sizes and " — " before a hint.
 
+/** A failure's wording inside a longer text: its own closing full stop gives way to the text's. */
+export function clause(reason: string): string {
+  return reason.replace(/(?<!\.)\.\s*$/u, '');
+}
+
 const ru = {
   visibility: {
     link: 'По ссылке',
@@ -46,6 +51,8 @@ const ru = {
   capturing: 'Захватываем источники…',
   registering: 'Регистрируем эфир…',
   connecting: 'Подключаемся к серверу эфира…',
+  mediaAddressRefused:
+    'Сервер эфира указан по незащищённому адресу. Подключение отменено, чтобы доступ к эфиру не ушёл в открытом виде.',
   live: 'Эфир идёт',
   clearSettingsFailed: 'Не удалось очистить настройки приложения. Перезапустите Lirnak и повторите.',
 
@@ -71,6 +78,7 @@ const ru = {
   systemAudioStopped: (message: string) => `Системный звук остановлен: ${message}`,
   systemAudioStoppedProblem: (message: string) =>
     `Видео продолжает идти, но системный звук остановлен: ${message}`,
+  startFailedPending: (reason: string, status: string) => `Эфир не начался: ${clause(reason)}. ${status}`,
   localStopNotConfirmed: (reason: string) =>
     `Локальный эфир остановлен, но сервер не подтвердил завершение: ${reason}`,
   disconnectFailed: (reason: string) =>
@@ -82,21 +90,25 @@ const ru = {
   switchingMode: (mode: string) => `Переключаем режим на «${mode}»…`,
   liveWith: (detail: string) => `Эфир идёт · ${detail}`,
   modeChangedStopped: (reason: string) =>
-    `${reason}. Исходный состав изображения и звука уже изменился, поэтому эфир безопасно завершён`,
+    `${clause(reason)}. Исходный состав изображения и звука уже изменился, поэтому эфир безопасно завершён`,
   modeRollbackFailed: (reason: string) =>
-    `Не удалось восстановить исходный состав изображения и звука: ${reason}. Эфир безопасно завершён`,
+    `Не удалось восстановить исходный состав изображения и звука: ${clause(reason)}. Эфир безопасно завершён`,
   modeBrokeSources: (reason: string) => `Смена режима прервала источники изображения: ${reason}`,
   modeChangeFailed: (reason: string, mode: string) =>
-    `Не удалось сменить режим: ${reason}. Эфир продолжается: ${mode}`,
+    `Не удалось сменить режим: ${clause(reason)}. Эфир продолжается: ${mode}`,
   switchingSource: (name: string) => `Переключаем источник на «${name}»…`,
-  sourceChangeFailed: (reason: string) => `Не удалось сменить источник: ${reason}. Эфир продолжается`,
-  stoppedSafely: (reason: string) => `${reason}. Эфир безопасно завершён`,
+  sourceChangeFailed: (reason: string) => `Не удалось сменить источник: ${clause(reason)}. Эфир продолжается`,
+  stoppedSafely: (reason: string) => `${clause(reason)}. Эфир безопасно завершён`,
   sourceChangeFailedKept: (reason: string, name: string) =>
-    `Не удалось сменить источник: ${reason}. Эфир продолжается: ${name}`,
+    `Не удалось сменить источник: ${clause(reason)}. Эфир продолжается: ${name}`,
   sourceRollbackFailed: (reason: string) =>
-    `Не удалось вернуть прежний источник: ${reason}. Эфир безопасно завершён`,
+    `Не удалось вернуть прежний источник: ${clause(reason)}. Эфир безопасно завершён`,
+  sourceChangeFailedSilent: (reason: string, soundReason: string) =>
+    `Не удалось сменить источник: ${clause(reason)}. Звук прежнего источника не вернулся: ${clause(soundReason)}. Эфир идёт без звука`,
+  bringSoundBack: 'Вернуть звук',
+  soundBackFailed: (reason: string) => `Не удалось вернуть звук: ${clause(reason)}. Эфир идёт без звука`,
   audioDeviceChangeFailed: (reason: string) =>
-    `Не удалось сменить аудио-устройство: ${reason}. Эфир продолжается`,
+    `Не удалось сменить аудио-устройство: ${clause(reason)}. Эфир продолжается`,
   codeValidUntil: (time: string) => `Код действует до ${time}`,
   liveModeHint: (mode: string) => `${mode} — переключить, не прерывая эфир`,
   saveTitleFailed: (reason: string) => `Не удалось сохранить название эфира: ${reason}`,
@@ -113,6 +125,8 @@ const ru = {
   cameraN: (index: number) => `Камера ${index}`,
   viewersWillHear: (label: string) => `Зрители услышат: ${label}`,
   qualityChangeFailed: (reason: string) => `Не удалось сменить качество, эфир идёт с прежним: ${reason}`,
+  qualityKeptNew: (reason: string, rollbackReason: string) =>
+    `Не удалось сменить качество: ${clause(reason)}. Прежнее вернуть не удалось (${clause(rollbackReason)}), эфир идёт с новыми настройками`,
   technicalReason: (details: string) => `Техническая причина: ${details}`,
 
   // sign-in screens
@@ -299,6 +313,8 @@ const en: AppTextMessages = {
   capturing: 'Capturing sources…',
   registering: 'Registering the stream…',
   connecting: 'Connecting to the stream server…',
+  mediaAddressRefused:
+    'The stream server was given at an unprotected address. Connecting was cancelled so that access to the stream is not sent in the clear.',
   live: 'Live',
   clearSettingsFailed: 'Could not clear the app settings. Restart Lirnak and try again.',
 
@@ -318,6 +334,7 @@ const en: AppTextMessages = {
     `Could not apply the audio setup, the stream keeps the previous one: ${reason}`,
   systemAudioStopped: (message) => `System audio stopped: ${message}`,
   systemAudioStoppedProblem: (message) => `Video keeps going, but the system audio stopped: ${message}`,
+  startFailedPending: (reason, status) => `The stream did not start: ${clause(reason)}. ${status}`,
   localStopNotConfirmed: (reason) =>
     `The stream stopped here, but the server did not confirm the end: ${reason}`,
   disconnectFailed: (reason) =>
@@ -329,19 +346,25 @@ const en: AppTextMessages = {
   switchingMode: (mode) => `Switching the mode to “${mode}”…`,
   liveWith: (detail) => `Live · ${detail}`,
   modeChangedStopped: (reason) =>
-    `${reason}. The picture and sound had already changed, so the stream was safely ended`,
+    `${clause(reason)}. The picture and sound had already changed, so the stream was safely ended`,
   modeRollbackFailed: (reason) =>
-    `Could not restore the original picture and sound: ${reason}. The stream was safely ended`,
+    `Could not restore the original picture and sound: ${clause(reason)}. The stream was safely ended`,
   modeBrokeSources: (reason) => `Switching the mode interrupted the video sources: ${reason}`,
-  modeChangeFailed: (reason, mode) => `Could not switch the mode: ${reason}. The stream goes on: ${mode}`,
+  modeChangeFailed: (reason, mode) =>
+    `Could not switch the mode: ${clause(reason)}. The stream goes on: ${mode}`,
   switchingSource: (name) => `Switching the source to “${name}”…`,
-  sourceChangeFailed: (reason) => `Could not switch the source: ${reason}. The stream goes on`,
-  stoppedSafely: (reason) => `${reason}. The stream was safely ended`,
+  sourceChangeFailed: (reason) => `Could not switch the source: ${clause(reason)}. The stream goes on`,
+  stoppedSafely: (reason) => `${clause(reason)}. The stream was safely ended`,
   sourceChangeFailedKept: (reason, name) =>
-    `Could not switch the source: ${reason}. The stream goes on: ${name}`,
+    `Could not switch the source: ${clause(reason)}. The stream goes on: ${name}`,
   sourceRollbackFailed: (reason) =>
-    `Could not bring back the previous source: ${reason}. The stream was safely ended`,
-  audioDeviceChangeFailed: (reason) => `Could not switch the audio device: ${reason}. The stream goes on`,
+    `Could not bring back the previous source: ${clause(reason)}. The stream was safely ended`,
+  sourceChangeFailedSilent: (reason, soundReason) =>
+    `Could not switch the source: ${clause(reason)}. The previous source's sound did not come back: ${clause(soundReason)}. The stream has no sound`,
+  bringSoundBack: 'Bring the sound back',
+  soundBackFailed: (reason) => `Could not bring the sound back: ${clause(reason)}. The stream has no sound`,
+  audioDeviceChangeFailed: (reason) =>
+    `Could not switch the audio device: ${clause(reason)}. The stream goes on`,
   codeValidUntil: (time) => `The code is valid until ${time}`,
   liveModeHint: (mode) => `${mode} — switch without stopping the stream`,
   saveTitleFailed: (reason) => `Could not save the stream title: ${reason}`,
@@ -358,6 +381,8 @@ const en: AppTextMessages = {
   viewersWillHear: (label) => `Viewers will hear: ${label}`,
   qualityChangeFailed: (reason) =>
     `Could not change the quality, the stream keeps the previous one: ${reason}`,
+  qualityKeptNew: (reason, rollbackReason) =>
+    `Could not change the quality: ${clause(reason)}. The previous one could not be restored (${clause(rollbackReason)}), so the stream runs with the new settings`,
   technicalReason: (details) => `Technical reason: ${details}`,
 
   checkingSignIn: 'Checking your sign-in…',

@@ -1,11 +1,11 @@
 import { ROOM_VISIBILITY_COPY } from '@lirnak/ui-kit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEXT } from '../studio/custom-audio-text';
-import { DEVICE_TEXT } from '../studio/device-text';
-import { METRICS_TEXT, QUALITY_TEXT } from '../studio/measurement-texts';
-import { MUTE_TEXT } from '../studio/mute';
-import { PANEL_TEXT } from '../studio/room-panel-text';
-import { PICKER_TEXT } from '../studio/source-picker';
+import { TEXT } from '../studio/rules/custom-audio-text';
+import { DEVICE_TEXT } from '../studio/rules/device-text';
+import { METRICS_TEXT, QUALITY_TEXT } from '../studio/rules/measurement-texts';
+import { MUTE_TEXT } from '../studio/rules/mute';
+import { PANEL_TEXT } from '../studio/rules/room-panel-text';
+import { PICKER_TEXT } from '../studio/rules/source-picker';
 import { APP_TEXT, appText } from './app-text';
 import { IPC_TEXT } from './ipc-text';
 import { getRendererLocale, setRendererLocale } from './renderer-locale';
@@ -132,6 +132,34 @@ describe('studio texts', () => {
   it.each(['ru', 'en'] as const)('starts the safe-stop texts with the reason itself in %s', (locale) => {
     expect(APP_TEXT[locale].modeChangedStopped('Сбой').startsWith('Сбой. ')).toBe(true);
     expect(APP_TEXT[locale].stoppedSafely('Сбой').startsWith('Сбой. ')).toBe(true);
+  });
+
+  it.each([
+    ['попробуйте снова.', 'Не удалось сменить режим: попробуйте снова. Эфир продолжается: Экран'],
+    ['попробуйте снова. ', 'Не удалось сменить режим: попробуйте снова. Эфир продолжается: Экран'],
+    ['нет связи', 'Не удалось сменить режим: нет связи. Эфир продолжается: Экран'],
+    ['подождите...', 'Не удалось сменить режим: подождите.... Эфир продолжается: Экран'],
+  ])('closes a reason ending in %j with one full stop', (reason, text) => {
+    expect(APP_TEXT.ru.modeChangeFailed(reason, 'Экран')).toBe(text);
+  });
+
+  it.each(['ru', 'en'] as const)('never doubles the full stop of a worded failure in %s', (locale) => {
+    const texts = APP_TEXT[locale];
+    for (const text of [
+      texts.modeChangedStopped('Сбой.'),
+      texts.modeRollbackFailed('Сбой.'),
+      texts.modeChangeFailed('Сбой.', 'Экран'),
+      texts.sourceChangeFailed('Сбой.'),
+      texts.stoppedSafely('Сбой.'),
+      texts.sourceChangeFailedKept('Сбой.', 'Экран'),
+      texts.sourceRollbackFailed('Сбой.'),
+      texts.sourceChangeFailedSilent('Сбой.', 'Нет помощника.'),
+      texts.soundBackFailed('Сбой.'),
+      texts.audioDeviceChangeFailed('Сбой.'),
+      texts.qualityKeptNew('Сбой.', 'Нет ответа.'),
+    ]) {
+      expect(text).not.toMatch(/[^.]\.\.[^.]/u);
+    }
   });
 
   it.each(['ru', 'en'] as const)('names the product in the four entries that carry it in %s', (locale) => {

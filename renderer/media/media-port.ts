@@ -11,6 +11,7 @@ export interface TrackLike {
   enabled: boolean;
   getSettings(): MediaTrackSettings;
   getCapabilities?(): MediaTrackCapabilities;
+  getConstraints(): MediaTrackConstraints;
   applyConstraints(constraints?: MediaTrackConstraints): Promise<void>;
   stop(): void;
   addEventListener(type: 'ended', listener: () => void, options?: { once?: boolean }): void;

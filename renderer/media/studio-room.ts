@@ -1,7 +1,7 @@
 // The media room as the studio uses it: connect, publish and withdraw its tracks, mute them, read
 // the senders, follow participants and data messages. This is everything the studio needs of the
 // media-server client; media/livekit-room.ts implements it and testing/fake-room.ts stands in for it.
-import type { StatsReportLike } from '../studio/stats-readers';
+import type { StatsReportLike } from '../studio/rules/stats-readers';
 import type { TrackLike } from './media-port';
 
 /** What a published track carries, as the viewers tell tracks apart. */
@@ -80,7 +80,7 @@ export interface StudioRoomEvents {
   connectionQualityChanged: (quality: string, local: boolean) => void;
   mediaDevicesError: (error: Error) => void;
   localTrackUnpublished: (source: TrackSourceKind) => void;
-  /** A data message as its raw bytes. */
+  /** A data message the media server itself sent, as its raw bytes; participants' packets never arrive here. */
   dataReceived: (payload: Uint8Array) => void;
   /** Also fired when the studio itself disconnects; the reason is null when the room gives none. */
   disconnected: (reason: string | null) => void;

@@ -272,6 +272,8 @@ export function createEngineHarness(options: EngineHarnessOptions = {}): EngineH
     },
     timers: globalTimers,
     now: () => Date.now(),
+    // Follows the fake timers as the wall clock does; a test moves both with the timers.
+    monotonicNow: () => Date.now(),
     randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
     requestFrame: frames.request,
     visibility,

@@ -136,6 +136,11 @@ export class FakeTrack implements TrackLike {
     return { ...this.settings };
   }
 
+  /** Like the engine: the constraints applied last, none before the first. */
+  getConstraints(): MediaTrackConstraints {
+    return { ...(this.constraints.at(-1) ?? {}) };
+  }
+
   async applyConstraints(constraints: MediaTrackConstraints = {}): Promise<void> {
     this.failures.take('applyConstraints');
     this.constraints.push(constraints);

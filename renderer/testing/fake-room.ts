@@ -1,7 +1,7 @@
 // A media room for tests. It records every step the studio takes (connect, publish, withdraw,
 // mute, sender changes), lets a test fail or pause any of them, and plays the room's events.
 import type { TrackLike } from '../media/media-port';
-import type { StatsReportLike } from '../studio/stats-readers';
+import type { StatsReportLike } from '../studio/rules/stats-readers';
 import type {
   PublishedTrackLike,
   PublishOptions,

@@ -1,11 +1,15 @@
 // Throughput of the event-stream parser against eventsource-parser on one generated stream.
-// Run with `npm run bench:sse`; both parsers get the same bytes, in the same 64 KiB pieces.
+// Run with `npm run bench:sse`; both parsers get the same bytes, in the same 64 KiB pieces. The two
+// run in turn, round by round, so a slow phase of the machine (or of the engine) falls on both; the
+// figure is the median of the per-round ratios.
 import { createParser } from 'eventsource-parser';
 import { createServerSentEventParser } from '../src/sse';
+import { median } from './median';
 
 const STREAM_BYTES = 50 * 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
-const ROUNDS = 5;
+const WARM_UP_ROUNDS = 3;
+const ROUNDS = 15;
 
 function buildStream(): Uint8Array {
   const encoder = new TextEncoder();
@@ -49,75 +53,125 @@ function chunks(bytes: Uint8Array): Uint8Array[] {
   return list;
 }
 
-interface Outcome {
-  events: number;
-  dataLength: number;
-  ms: number;
-}
+type OnData = (data: string) => void;
+type Run = (onData: OnData) => void;
 
-function runOurs(pieces: Uint8Array[]): Outcome {
-  let events = 0;
-  let dataLength = 0;
-  const started = performance.now();
-  const feed = createServerSentEventParser((data) => {
-    events += 1;
-    dataLength += data.length;
-  });
+function feedOurs(pieces: readonly (string | Uint8Array)[], onData: OnData): void {
+  const feed = createServerSentEventParser(onData);
   for (const piece of pieces) feed(piece);
-  return { events, dataLength, ms: performance.now() - started };
 }
 
-function runReference(pieces: Uint8Array[]): Outcome {
-  let events = 0;
-  let dataLength = 0;
-  const started = performance.now();
+function feedReference(pieces: readonly Uint8Array[], onData: OnData): void {
   // eventsource-parser reads text only, so its share includes the decoding of the bytes.
   const decoder = new TextDecoder('utf-8');
-  const parser = createParser({
-    onEvent: (event) => {
-      events += 1;
-      dataLength += event.data.length;
-    },
-  });
+  const parser = createParser({ onEvent: (event) => onData(event.data) });
   for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
-  return { events, dataLength, ms: performance.now() - started };
 }
 
-function best(run: () => Outcome): Outcome {
-  let fastest: Outcome | undefined;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const outcome = run();
-    if (fastest === undefined || outcome.ms < fastest.ms) fastest = outcome;
+function feedReferenceText(texts: readonly string[], onData: OnData): void {
+  const parser = createParser({ onEvent: (event) => onData(event.data) });
+  for (const text of texts) parser.feed(text);
+}
+
+/** Milliseconds of one run; the handler only counts, so the parser is what is measured. */
+function time(run: Run): number {
+  let events = 0;
+  const started = performance.now();
+  run(() => {
+    events += 1;
+  });
+  const ms = performance.now() - started;
+  if (events === 0) throw new Error('no events');
+  return ms;
+}
+
+function collect(run: Run): string[] {
+  const events: string[] = [];
+  run((data) => events.push(data));
+  return events;
+}
+
+/** The index of the first event that differs, or -1 when both lists hold the same texts in order. */
+function firstDifference(a: readonly string[], b: readonly string[]): number {
+  const length = Math.max(a.length, b.length);
+  for (let index = 0; index < length; index += 1) if (a[index] !== b[index]) return index;
+  return -1;
+}
+
+interface Comparison {
+  oursMs: number;
+  referenceMs: number;
+  /** Median of the per-round ratios, and their range. */
+  ratio: number;
+  low: number;
+  high: number;
+}
+
+/** Both runs in turn, round by round, who goes first changing every round. */
+function compare(ours: Run, reference: Run): Comparison {
+  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
+    time(ours);
+    time(reference);
   }
-  if (fastest === undefined) throw new Error('no rounds ran');
-  return fastest;
+  const oursMs: number[] = [];
+  const referenceMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const oursFirst = round % 2 === 0;
+    const early = oursFirst ? time(ours) : 0;
+    const referenceRun = time(reference);
+    const oursRun = oursFirst ? early : time(ours);
+    oursMs.push(oursRun);
+    referenceMs.push(referenceRun);
+    ratios.push(referenceRun / oursRun);
+  }
+  return {
+    oursMs: median(oursMs),
+    referenceMs: median(referenceMs),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
 }
 
 const stream = buildStream();
 const pieces = chunks(stream);
+const texts = (() => {
+  const decoder = new TextDecoder('utf-8');
+  return pieces.map((piece) => decoder.decode(piece, { stream: true }));
+})();
 const megabytes = stream.length / (1024 * 1024);
 
-// Interleaved warm-up so neither parser profits from running second.
-runOurs(pieces);
-runReference(pieces);
-
-const ours = best(() => runOurs(pieces));
-const reference = best(() => runReference(pieces));
-
-if (ours.events !== reference.events || ours.dataLength !== reference.dataLength) {
+const oursEvents = collect((onData) => feedOurs(pieces, onData));
+const referenceEvents = collect((onData) => feedReference(pieces, onData));
+const difference = firstDifference(oursEvents, referenceEvents);
+if (difference !== -1) {
   console.error(
-    `The parsers disagree: ours ${ours.events} events / ${ours.dataLength} characters, ` +
-      `eventsource-parser ${reference.events} events / ${reference.dataLength} characters`,
+    `The parsers disagree at event ${difference}: ours ${JSON.stringify(oursEvents[difference])}, ` +
+      `eventsource-parser ${JSON.stringify(referenceEvents[difference])}`,
   );
-  process.exitCode = 1;
+  process.exit(1);
 }
+const eventCount = oursEvents.length;
+oursEvents.length = 0;
+referenceEvents.length = 0;
 
-const rate = (outcome: Outcome) => megabytes / (outcome.ms / 1000);
-console.log(`stream: ${megabytes.toFixed(1)} MB in ${pieces.length} pieces of 64 KiB, ${ours.events} events`);
-console.log(
-  `ours:               ${rate(ours).toFixed(1)} MB/s (${ours.ms.toFixed(1)} ms, best of ${ROUNDS})`,
+const fromBytes = compare(
+  (onData) => feedOurs(pieces, onData),
+  (onData) => feedReference(pieces, onData),
 );
-console.log(
-  `eventsource-parser: ${rate(reference).toFixed(1)} MB/s (${reference.ms.toFixed(1)} ms, best of ${ROUNDS})`,
+// The same parsers on text decoded beforehand: what the parsing alone costs, without the decoding
+// that both pay alike.
+const fromText = compare(
+  (onData) => feedOurs(texts, onData),
+  (onData) => feedReferenceText(texts, onData),
 );
-console.log(`ratio (ours / eventsource-parser): ${(rate(ours) / rate(reference)).toFixed(2)}`);
+
+const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
+const line = (label: string, result: Comparison) =>
+  `${label}: ours ${rate(result.oursMs)}, eventsource-parser ${rate(result.referenceMs)}; ` +
+  `ratio ${result.ratio.toFixed(2)} (median of ${ROUNDS} pairs; ${result.low.toFixed(2)}–${result.high.toFixed(2)})`;
+console.log(`stream: ${megabytes.toFixed(1)} MB in ${pieces.length} pieces of 64 KiB, ${eventCount} events`);
+console.log('both parsers gave the same events');
+console.log(line('from bytes', fromBytes));
+console.log(line('parsing alone, on decoded text', fromText));

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createServerSentEventParser, resolveStreamRetryDelayMs } from './sse';
+import {
+  createServerSentEventParser,
+  MAX_SERVER_SENT_EVENT_LENGTH,
+  MAX_SERVER_SENT_LINE_LENGTH,
+  resolveStreamRetryDelayMs,
+  SERVER_SENT_EVENT_TOO_LONG_TEXT,
+  SERVER_SENT_LINE_TOO_LONG_TEXT,
+  ServerSentEventLimitError,
+} from './sse';
 
 function parse(pieces: readonly (string | Uint8Array)[]): string[] {
   const events: string[] = [];
@@ -123,6 +131,67 @@ describe('createServerSentEventParser', () => {
         },
       ),
     );
+  });
+});
+
+describe('createServerSentEventParser limits', () => {
+  const limits = { maxLineLength: 16, maxEventLength: 24 };
+
+  /** Feeds the pieces in order and tells which one failed, with what, and what was handed on before. */
+  function feedUntilFailure(pieces: readonly string[]) {
+    const events: string[] = [];
+    const feed = createServerSentEventParser((data) => events.push(data), limits);
+    for (const [index, piece] of pieces.entries()) {
+      try {
+        feed(piece);
+      } catch (error) {
+        return { events, failedAt: index, error };
+      }
+    }
+    return { events, failedAt: -1, error: null };
+  }
+
+  it.each<[string, string[], number, string | null]>([
+    ['an unfinished line at the limit is kept', ['data: 0123456789'], -1, null],
+    ['an unfinished line one over the limit', ['data: 0123456789x'], 0, SERVER_SENT_LINE_TOO_LONG_TEXT],
+    [
+      'a line that grows over the limit piece by piece',
+      ['data: 0123', '456789', 'x'],
+      2,
+      SERVER_SENT_LINE_TOO_LONG_TEXT,
+    ],
+    ['a line held behind a lone CR', [': 0123456789abcdef\r'], 0, SERVER_SENT_LINE_TOO_LONG_TEXT],
+    ['a comment line that never ends', [':'.repeat(10), ':'.repeat(10)], 1, SERVER_SENT_LINE_TOO_LONG_TEXT],
+    ['a long line that ends within its piece is no unfinished line', [`: ${'x'.repeat(40)}\n`], -1, null],
+    ['an event at the limit is handed on', ['data: 0123456789\ndata: 0123456\n\n'], -1, null],
+    [
+      'data lines that no empty line closes',
+      ['data: 0123456789\n', 'data: 0123456789abcd\n'],
+      1,
+      SERVER_SENT_EVENT_TOO_LONG_TEXT,
+    ],
+    ['a flood of empty data lines', ['data:\n'.repeat(26)], 0, SERVER_SENT_EVENT_TOO_LONG_TEXT],
+  ])('%s', (_name, pieces, failedAt, text) => {
+    const outcome = feedUntilFailure(pieces);
+    expect(outcome.failedAt).toBe(failedAt);
+    if (text === null) return;
+    expect(outcome.error).toBeInstanceOf(ServerSentEventLimitError);
+    expect((outcome.error as Error).message).toBe(text);
+  });
+
+  it('counts collected data anew after each event', () => {
+    const outcome = feedUntilFailure(['data: 0123456789abc\n\n'.repeat(5)]);
+    expect(outcome).toMatchObject({ failedAt: -1, events: Array(5).fill('0123456789abc') });
+  });
+
+  it('holds 1 Mi code units of a line and of an event by default', () => {
+    const events: string[] = [];
+    const feed = createServerSentEventParser((data) => events.push(data));
+    const value = 'x'.repeat(MAX_SERVER_SENT_EVENT_LENGTH);
+    feed(`data: ${value.slice(0, MAX_SERVER_SENT_LINE_LENGTH - 6)}`);
+    feed(`${value.slice(MAX_SERVER_SENT_LINE_LENGTH - 6)}\n\n`);
+    expect(events).toEqual([value]);
+    expect(() => feed(`: ${'x'.repeat(MAX_SERVER_SENT_LINE_LENGTH)}`)).toThrow(ServerSentEventLimitError);
   });
 });
 

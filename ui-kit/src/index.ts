@@ -13,3 +13,5 @@ export * from './roomVisibility';
 export * from './StatusFlame';
 export * from './Toggle';
 export * from './useAutoSizeTextarea';
+export * from './useVirtualRows';
+export * from './scroll-area-heights';

@@ -1,8 +1,8 @@
 import type { Locale, SocialState } from '@lirnak/shared';
-import { LocaleProvider } from '@lirnak/ui-kit';
+import { installScrollAreaHeights, LocaleProvider } from '@lirnak/ui-kit';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { friend, invitedRoom } from '../home/home-fixtures';
 import type { ShellRoute } from '../layout';
 import type { SocialController } from '../social';
@@ -10,6 +10,14 @@ import { fakeTransport, socialState } from '../social/social-fixtures';
 import { Sidebar, type SidebarProps } from './Sidebar';
 
 afterEach(cleanup);
+
+// jsdom lays nothing out; the friend list draws the rows that fit its scrolling area, so the area gets a
+// height (the rows, measuring 0, keep their estimated height).
+let removeHeights: () => void;
+beforeAll(() => {
+  removeHeights = installScrollAreaHeights({ 'lr-sidebar__scroll': 800 });
+});
+afterAll(() => removeHeights());
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
@@ -350,5 +358,51 @@ describe('Sidebar collapsed', () => {
     renderSidebar(busy());
     fireEvent.pointerOver(row(/^Главная/));
     expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+});
+
+describe('Sidebar with many friends', () => {
+  const many = (
+    count: number,
+    presenceOf: (index: number) => 'live' | 'online' | 'offline' = () => 'offline',
+  ) => Array.from({ length: count }, (_, index) => friend(`f${index}`, { presence: presenceOf(index) }));
+  const friendRows = () => within(section('Друзья')).getAllByRole('listitem');
+
+  it('draws only the friends near the view, and counts them all', () => {
+    renderSidebar(withState({ friends: many(500, (index) => (index % 3 === 0 ? 'online' : 'offline')) }));
+    expect(friendRows().length).toBeLessThan(60);
+    expect(screen.getAllByRole('heading')[0]?.textContent).toBe('Друзья 167 из 500');
+  });
+
+  it('draws again only the row whose friend changed when a new state arrives', () => {
+    const getHref = vi.fn((route: ShellRoute) => (route.kind === 'room' ? `/r/${route.slug}` : undefined));
+    const friends = many(20);
+    const first = withState({ friends });
+    const social = controller(first);
+    const view = renderSidebar(first, { social, getHref });
+    getHref.mockClear();
+    // A poll answers fresh objects for every friend; only the fourth one's presence differs.
+    const next = structuredClone(first);
+    next.friends[3] = { ...next.friends[3]!, presence: 'online' };
+    view.rerender(
+      <LocaleProvider locale="ru" onLocaleChange={() => {}}>
+        <Sidebar
+          social={controller(next)}
+          transport={view.transport}
+          route={{ kind: 'home' }}
+          collapsed={false}
+          ownRoomLabel="Студия"
+          now={NOW}
+          getHref={getHref}
+          onNavigate={view.onNavigate}
+          onToggleCollapsed={view.onToggleCollapsed}
+          onAddFriend={view.onAddFriend}
+          onOpenProfile={view.onOpenProfile}
+        />
+      </LocaleProvider>,
+    );
+    const drawnRooms = getHref.mock.calls.map(([route]) => route).filter((route) => route.kind === 'room');
+    expect(drawnRooms).toEqual([{ kind: 'room', slug: 'ROOMF3' }]);
+    expect(screen.getByRole('link', { name: /^Друг f3/ }).textContent).toContain('В сети');
   });
 });

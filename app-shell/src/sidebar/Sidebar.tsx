@@ -1,20 +1,19 @@
 import { describeViewerCount, type SocialFriend, type SocialInvitedRoom } from '@lirnak/shared';
-import { Avatar, mergeClassNames, useLocale } from '@lirnak/ui-kit';
+import { Avatar, mergeClassNames, useLocale, useVirtualRows, VIRTUAL_ROWS_CLASS } from '@lirnak/ui-kit';
 import { House, PanelLeftClose, PanelLeftOpen, Radio, Settings, UserPlus } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BrandMark } from '../home';
 import { describeOwlMood, isSameRoute, PerchedOwl, type ShellRoute } from '../layout';
 import type { SocialController, SocialTransport } from '../social';
-import { FriendMenu } from './FriendMenu';
 import { RAIL_TIP_ATTRIBUTE, useRailTooltip } from './rail-tooltip';
-import { HallToggle, NavItem, RequestRow } from './rows';
-import { friendHint, invitedHint, LIVE_TAG, SIDEBAR_MESSAGES } from './sidebar-messages';
+import { FriendRow, InvitedRoomRow, type SidebarRowActions, type WatchMode } from './room-rows';
+import { NavItem, RequestRow } from './rows';
+import { friendHint, invitedHint, SIDEBAR_MESSAGES } from './sidebar-messages';
+import { useStableRecords } from './stable-records';
 import './sidebar.css';
 
 /** The studio's own view of its stream, fresher than the social state's copy. */
 export type OwnLiveState = { isLive: boolean; paused: boolean; viewerCount: number };
-
-export type WatchMode = 'open' | 'add';
 
 export type SidebarProps = {
   social: SocialController;
@@ -37,18 +36,23 @@ export type SidebarProps = {
 };
 
 const NOBODY_WATCHED: readonly string[] = [];
+const NO_FRIENDS: readonly SocialFriend[] = [];
+const NO_ROOMS: readonly SocialInvitedRoom[] = [];
+const friendKey = (friend: SocialFriend) => friend.userId;
+const roomKey = (room: SocialInvitedRoom) => room.slug;
 
-type RoomRow = {
-  key: string;
-  slug: string;
-  label: string;
-  hint: string;
-  live: boolean;
-  hallName: string;
-  icon: ReactNode;
-  trailing?: ReactNode;
-  menu?: ReactNode;
-};
+/** A friend row's height in root text sizes (a 32 px avatar and the row's padding); drawn rows are measured. */
+const FRIEND_ROW_REM = 2.75;
+/** The estimate for every friend row, read once: the list asks it of every row not drawn yet. */
+function friendRowEstimate(): () => number {
+  const px = FRIEND_ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+  return () => px;
+}
+
+/** Where `list` starts in the content of its scrolling ancestor `scroller`, in px. */
+function offsetInScroller(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
 
 export function Sidebar({
   social,
@@ -85,8 +89,8 @@ export function Sidebar({
       : `${text.live} · ${describeViewerCount(ownViewers, locale)}`;
 
   const incoming = state?.incoming ?? [];
-  const friends = state?.friends ?? [];
-  const invitedRooms = state?.invitedRooms ?? [];
+  const friends = useStableRecords(state?.friends ?? NO_FRIENDS, friendKey);
+  const invitedRooms = useStableRecords(state?.invitedRooms ?? NO_ROOMS, roomKey);
   const onlineCount = friends.filter((friend) => friend.presence !== 'offline').length;
   const mood = describeOwlMood({
     ownIsLive,
@@ -109,79 +113,55 @@ export function Sidebar({
     }
   };
 
-  const roomRow = ({ key, slug, label, hint, live, hallName, icon, trailing, menu }: RoomRow) => {
-    const roomRoute: ShellRoute = { kind: 'room', slug };
+  const latest = useRef({ onNavigate, onWatch, onUnwatch, runAction, transport });
+  latest.current = { onNavigate, onWatch, onUnwatch, runAction, transport };
+  const [actions] = useState<SidebarRowActions>(() => ({
+    navigate: (target) => latest.current.onNavigate(target),
+    watch: (slug, mode) => latest.current.onWatch?.(slug, mode),
+    unwatch: (slug) => latest.current.onUnwatch?.(slug),
+    removeFriend: (userId) => latest.current.runAction(() => latest.current.transport.removeFriend(userId)),
+  }));
+
+  // The friend list can be long: only its rows near the view are drawn, inside the panel's scrolling area.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const friendListRef = useRef<HTMLUListElement | null>(null);
+  const [friendListTop, setFriendListTop] = useState(0);
+  const measureFriendListTop = useCallback(() => {
+    const scroller = scrollRef.current;
+    const list = friendListRef.current;
+    if (scroller && list) setFriendListTop(Math.round(offsetInScroller(list, scroller)));
+  }, []);
+  // What stands above the list changes with the state and with the window's text size.
+  useLayoutEffect(measureFriendListTop);
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measureFriendListTop);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [measureFriendListTop]);
+  const getFriendKey = useCallback((index: number) => friends[index]?.userId ?? String(index), [friends]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const [estimateFriendRow] = useState(friendRowEstimate);
+  const friendRows = useVirtualRows({
+    count: friends.length,
+    getItemKey: getFriendKey,
+    estimateSize: estimateFriendRow,
+    getScrollElement,
+    scrollMargin: friendListTop,
+  });
+
+  const rowState = (slug: string) => {
     const inHall = watching.includes(slug);
-    const watchable = live && onWatch !== undefined;
-    const active = isSameRoute(route, roomRoute) || (route.kind === 'home' && inHall);
-    return (
-      <li key={key} className={mergeClassNames('lr-sidebar__row', live && 'lr-sidebar__row--live')}>
-        <NavItem
-          route={roomRoute}
-          active={active}
-          collapsed={collapsed}
-          label={label}
-          hint={hint}
-          icon={icon}
-          trailing={collapsed ? undefined : trailing}
-          tone={live ? 'live' : undefined}
-          getHref={getHref}
-          onNavigate={onNavigate}
-          onSelect={watchable ? () => onWatch(slug, 'open') : undefined}
-        />
-        {!collapsed && watchable ? (
-          <HallToggle
-            name={hallName}
-            inHall={inHall}
-            onAdd={() => onWatch(slug, 'add')}
-            onRemove={() => onUnwatch?.(slug)}
-          />
-        ) : null}
-        {collapsed ? null : menu}
-      </li>
-    );
+    return {
+      active: isSameRoute(route, { kind: 'room', slug }) || (route.kind === 'home' && inHall),
+      inHall,
+      collapsed,
+      hallOpen: onWatch !== undefined,
+      getHref,
+      actions,
+    };
   };
-
-  const friendRow = (friend: SocialFriend) => {
-    const live = friend.presence === 'live';
-    return roomRow({
-      key: friend.userId,
-      slug: friend.roomSlug,
-      label: friend.displayName,
-      hint: friendHint(friend, drawnAt, locale),
-      live,
-      hallName: friend.displayName,
-      icon: (
-        <Avatar name={friend.displayName} avatarId={friend.avatarId} size={32} presence={friend.presence} />
-      ),
-      trailing: live ? <span className="lr-sidebar__live-tag">{LIVE_TAG}</span> : undefined,
-      menu: (
-        <FriendMenu
-          friend={friend}
-          onOpen={() => onNavigate({ kind: 'room', slug: friend.roomSlug })}
-          onRemove={() => runAction(() => transport.removeFriend(friend.userId))}
-        />
-      ),
-    });
-  };
-
-  const invitedRow = (room: SocialInvitedRoom) =>
-    roomRow({
-      key: room.slug,
-      slug: room.slug,
-      label: room.title,
-      hint: invitedHint(room, locale),
-      live: room.isLive,
-      hallName: room.ownerName,
-      icon: (
-        <Avatar
-          name={room.ownerName}
-          avatarId={room.ownerAvatarId}
-          size={32}
-          presence={room.isLive ? 'live' : null}
-        />
-      ),
-    });
 
   const friendsCounter =
     onlineCount > 0 ? text.onlineOf(onlineCount, friends.length) : String(friends.length);
@@ -208,7 +188,7 @@ export function Sidebar({
         </button>
       </div>
 
-      <div className="lr-sidebar__scroll">
+      <div ref={scrollRef} className="lr-sidebar__scroll">
         <ul className="lr-sidebar__list">
           <li className="lr-sidebar__row">
             <NavItem
@@ -276,7 +256,26 @@ export function Sidebar({
               </button>
             </h2>
           )}
-          <ul className="lr-sidebar__list">{friends.map(friendRow)}</ul>
+          <ul
+            ref={friendListRef}
+            className={mergeClassNames('lr-sidebar__list', VIRTUAL_ROWS_CLASS)}
+            {...friendRows.listProps}
+          >
+            {friendRows.rows.map((row) => {
+              const friend = friends[row.index];
+              return friend ? (
+                <FriendRow
+                  key={row.key}
+                  friend={friend}
+                  hint={friendHint(friend, drawnAt, locale)}
+                  {...rowState(friend.roomSlug)}
+                  rowIndex={row.index}
+                  measureRef={row.measure}
+                  rowStyle={row.style}
+                />
+              ) : null;
+            })}
+          </ul>
           {collapsed ? (
             <button
               type="button"
@@ -300,7 +299,16 @@ export function Sidebar({
         {invitedRooms.length > 0 ? (
           <section className="lr-sidebar__section" aria-label={text.invitedLabel}>
             {collapsed ? null : <h2 className="lr-sidebar__title">{text.invited}</h2>}
-            <ul className="lr-sidebar__list">{invitedRooms.map(invitedRow)}</ul>
+            <ul className="lr-sidebar__list">
+              {invitedRooms.map((room) => (
+                <InvitedRoomRow
+                  key={room.slug}
+                  room={room}
+                  hint={invitedHint(room, locale)}
+                  {...rowState(room.slug)}
+                />
+              ))}
+            </ul>
           </section>
         ) : null}
 

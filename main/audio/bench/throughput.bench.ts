@@ -1,72 +1,208 @@
-// Runs the stand-in helper for ten seconds at the real rate through the manager and reports how many
-// frames reached the page against how many the helper wrote, and the host's CPU time per second of
-// audio. Run with `npm run bench:audio`.
+// Runs the stand-in helper at the real rate and measures the host's CPU time per second of audio in
+// three ways: a bare read of the helper's output (the floor any reader pays), the manager forwarding
+// to a page that only counts, and the manager forwarding through the stand-in runtime's wire encoding
+// of each push. Each way runs in a process of its own under plain Node (`run.ts` bundles this file
+// first: a loader in the measured process costs CPU of its own), and the three of a round run at the
+// same time, so a busy machine weighs on all of them alike; the figures are medians over the rounds.
+// Frames are counted lost only when the helper made them while streaming: each run ends the tone
+// first, lets the reader take what is still in the pipe, and only then stops the capture.
+// Run with `npm run bench:audio`.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_PUSH_CHANNELS } from '../../bridge/contract-channels';
+import { nodeBase64 } from '../../platform/chromium/pageConnection';
+import { encodeWire } from '../../platform/chromium/wire';
 import { nodeChildProcesses } from '../../platform/node/processes';
 import { nodeTimers } from '../../platform/node/timers';
-import { ApplicationAudioManager } from '../manager';
-import { AUDIO_FRAME_BYTES, HELPER_SAMPLE_RATE } from '../protocol';
+import type { ChildProcessHandle } from '../../platform/processes';
+import { resolveApplicationAudioHelperPath } from '../location';
+import { ApplicationAudioManager, type ApplicationAudioManagerOptions } from '../manager';
+import { AUDIO_FRAME_BYTES, HELPER_SAMPLE_RATE, windowAudioArguments } from '../protocol';
 import { isPlainFile } from '../system';
 import { FakeOwner } from '../testing/fake-owner';
+import { median } from '../../../shared/bench/median';
 
-const RUN_MS = 10_000;
-const PROJECT = fileURLToPath(new URL('../../..', import.meta.url));
+/** Streaming before the window opens, so the window sees the steady state of a long stream. */
+const WARM_UP_MS = 2_000;
+const RUN_MS = 5_000;
+const ROUNDS = 7;
+const DRAIN_DEADLINE_MS = 2_000;
+const POLL_MS = 10;
+const WINDOW_HANDLE = '4100';
+const MODES = ['bare', 'host', 'wire'] as const;
+type Mode = (typeof MODES)[number];
 
-async function main(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-audio-bench-'));
-  const report = path.join(folder, 'report.json');
-  const owner = new FakeOwner();
-  let chunks = 0;
-  let bytes = 0;
-  // Only counted: keeping ten seconds of chunks would measure the bench, not the host.
-  owner.send = (_channel, payload) => {
-    if (payload instanceof Uint8Array) {
-      chunks += 1;
-      bytes += payload.length;
-    }
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface Measure {
+  /** Milliseconds of the measuring process's CPU per second of audio read. */
+  cpuMsPerAudioSecond: number;
+  producedFrames: number;
+  forwardedFrames: number;
+}
+
+function readReport(report: string): number | null {
+  try {
+    return (JSON.parse(fs.readFileSync(report, 'utf8')) as { producedFrames: number }).producedFrames;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The measured window runs for `RUN_MS` once the audio has flowed for a while. Then the tone ends, and the rest of the
+ * pipe is read (outside the window) until every frame made has arrived or the deadline passes.
+ */
+async function measure(child: ChildProcessHandle, report: string, bytesRead: () => number): Promise<Measure> {
+  while (bytesRead() === 0) await wait(POLL_MS);
+  await wait(WARM_UP_MS);
+  const cpuBefore = process.cpuUsage();
+  const bytesBefore = bytesRead();
+  await wait(RUN_MS);
+  const cpu = process.cpuUsage(cpuBefore);
+  const bytesInWindow = bytesRead() - bytesBefore;
+  if (!child.pid) throw new Error('the helper has no process');
+  process.kill(child.pid, 'SIGUSR2');
+  let produced: number | null = null;
+  for (let waited = 0; waited < DRAIN_DEADLINE_MS; waited += POLL_MS) {
+    produced ??= readReport(report);
+    if (produced !== null && bytesRead() / AUDIO_FRAME_BYTES >= produced) break;
+    await wait(POLL_MS);
+  }
+  if (produced === null) throw new Error('the helper wrote no report');
+  return {
+    cpuMsPerAudioSecond:
+      (cpu.user + cpu.system) / 1000 / (bytesInWindow / AUDIO_FRAME_BYTES / HELPER_SAMPLE_RATE),
+    producedFrames: produced,
+    forwardedFrames: bytesRead() / AUDIO_FRAME_BYTES,
   };
-  const manager = new ApplicationAudioManager({
-    appPath: PROJECT,
+}
+
+/** What the stand-in runtime does with each push before it goes to the page. */
+function encodeLikeTheWire(payload: Uint8Array): void {
+  encodeWire({ kind: 'push', channel: BRIDGE_PUSH_CHANNELS.applicationAudioData, payload }, nodeBase64);
+}
+
+async function runOne(mode: Mode, project: string, report: string): Promise<Measure> {
+  const location = {
+    appPath: project,
     isPackaged: false,
-    resourcesPath: path.join(PROJECT, 'resources'),
+    resourcesPath: path.join(project, 'resources'),
     override: 'dev/application-audio/helper.mjs',
     pathFlavour: 'posix',
+  } satisfies Partial<ApplicationAudioManagerOptions>;
+  const env = { ...process.env, LIRNAK_STAND_IN_AUDIO_REPORT: report };
+  let bytes = 0;
+
+  if (mode === 'bare') {
+    // The same program with the same arguments the manager starts, its output only counted.
+    const child = nodeChildProcesses.spawn(
+      resolveApplicationAudioHelperPath(location),
+      windowAudioArguments(WINDOW_HANDLE),
+      { stdio: 'pipe', windowsHide: true, env },
+    );
+    child.stdout?.on('data', (chunk: Uint8Array) => {
+      bytes += chunk.length;
+    });
+    child.stderr?.on('data', () => undefined);
+    const exited = new Promise<void>((resolve) => child.onExit(() => resolve()));
+    try {
+      return await measure(child, report, () => bytes);
+    } finally {
+      child.stdin?.end('stop\n');
+      await exited;
+    }
+  }
+
+  const owner = new FakeOwner();
+  owner.send = (channel, payload) => {
+    if (channel !== BRIDGE_PUSH_CHANNELS.applicationAudioData) return;
+    if (mode === 'wire') encodeLikeTheWire(payload as Uint8Array);
+    bytes += (payload as Uint8Array).length;
+  };
+  let helper: ChildProcessHandle | null = null;
+  const manager = new ApplicationAudioManager({
+    ...location,
     processes: {
-      spawn: (command, args, options) =>
-        nodeChildProcesses.spawn(command, args, {
-          ...options,
-          env: { ...process.env, LIRNAK_STAND_IN_AUDIO_REPORT: report },
-        }),
+      spawn: (command, args, options) => {
+        helper = nodeChildProcesses.spawn(command, args, { ...options, env });
+        return helper;
+      },
     },
     timers: nodeTimers,
     system: { platform: 'win32', osRelease: '10.0.19045', processId: process.pid, fileExists: isPlainFile },
   });
   try {
-    await manager.start(owner, 'window:4100:1');
-    const cpuBefore = process.cpuUsage();
-    const startedAt = process.hrtime.bigint();
-    await new Promise((resolve) => setTimeout(resolve, RUN_MS));
+    await manager.start(owner, `window:${WINDOW_HANDLE}:1`);
+    if (!helper) throw new Error('the manager started no helper');
+    const result = await measure(helper, report, () => bytes);
     await manager.stop();
-    const cpu = process.cpuUsage(cpuBefore);
-    const wallSeconds = Number(process.hrtime.bigint() - startedAt) / 1e9;
-    const { producedFrames } = JSON.parse(fs.readFileSync(report, 'utf8')) as { producedFrames: number };
-    const forwardedFrames = bytes / AUDIO_FRAME_BYTES;
-    const audioSeconds = forwardedFrames / HELPER_SAMPLE_RATE;
-    const cpuMsPerAudioSecond = (cpu.user + cpu.system) / 1000 / audioSeconds;
-    console.log(`run:                 ${wallSeconds.toFixed(2)} s`);
-    console.log(`frames produced:     ${producedFrames}`);
-    console.log(`frames forwarded:    ${forwardedFrames} (${chunks} chunks)`);
-    console.log(`frames lost:         ${producedFrames - forwardedFrames}`);
-    console.log(`audio forwarded:     ${audioSeconds.toFixed(2)} s`);
-    console.log(`host CPU per second: ${cpuMsPerAudioSecond.toFixed(2)} ms of CPU per second of audio`);
-    if (producedFrames !== forwardedFrames) process.exitCode = 1;
+    return result;
   } finally {
     manager.stopImmediately();
-    fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
-await main();
+/** One measurement in a process of its own; its result comes back as one JSON line. */
+function runInProcess(mode: Mode, project: string, folder: string, round: number): Promise<Measure> {
+  const report = path.join(folder, `report-${round}-${mode}.json`);
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), project, mode, report], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    output += text;
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(output) as Measure);
+      else reject(new Error(`the ${mode} measurement ended with ${code}`));
+    });
+  });
+}
+
+async function main(project: string): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-audio-bench-'));
+  const rows: Record<Mode, Measure>[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const [bare, host, wire] = await Promise.all(
+        MODES.map((mode) => runInProcess(mode, project, folder, round)),
+      );
+      if (!bare || !host || !wire) throw new Error('a measurement is missing');
+      rows.push({ bare, host, wire });
+      const figure = (value: Measure) => value.cpuMsPerAudioSecond.toFixed(2);
+      console.log(
+        `round ${round + 1}: bare read ${figure(bare)}, host ${figure(host)}, ` +
+          `host with wire encoding ${figure(wire)} ms of CPU per second of audio`,
+      );
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+  const runs = rows.flatMap((row) => MODES.map((mode) => row[mode]));
+  const produced = runs.reduce((sum, run) => sum + run.producedFrames, 0);
+  const lost = runs.reduce((sum, run) => sum + Math.max(0, run.producedFrames - run.forwardedFrames), 0);
+  const ratio = (mode: Mode) =>
+    median(rows.map((row) => row[mode].cpuMsPerAudioSecond / row.bare.cpuMsPerAudioSecond)).toFixed(2);
+  console.log(`frames produced while streaming: ${produced}, lost: ${lost}`);
+  console.log(
+    `bare read:                  ${median(rows.map((row) => row.bare.cpuMsPerAudioSecond)).toFixed(2)} ms/s`,
+  );
+  console.log(`host / bare read:           ${ratio('host')}× (median of ${ROUNDS} rounds)`);
+  console.log(`host with wire / bare read: ${ratio('wire')}× (median of ${ROUNDS} rounds)`);
+  if (lost > 0) process.exitCode = 1;
+}
+
+const [project, mode, report] = process.argv.slice(2);
+if (project === undefined) throw new Error('usage: audio-throughput.mjs <project folder> [mode report]');
+if (mode !== undefined && report !== undefined && (MODES as readonly string[]).includes(mode)) {
+  console.log(JSON.stringify(await runOne(mode as Mode, project, report)));
+} else {
+  await main(project);
+}

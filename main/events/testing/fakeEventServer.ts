@@ -5,6 +5,8 @@ import type { HttpFetch } from '../../platform/http';
 
 export class FakeStreamRequest {
   aborted = false;
+  /** The client hung up on the open body itself. */
+  cancelled = false;
   private resolveAnswer!: (response: Response) => void;
   private rejectAnswer!: (reason: unknown) => void;
   private body: ReadableStreamDefaultController<Uint8Array> | null = null;
@@ -39,6 +41,9 @@ export class FakeStreamRequest {
     const stream = new ReadableStream<Uint8Array>({
       start: (controller) => {
         this.body = controller;
+      },
+      cancel: () => {
+        this.cancelled = true;
       },
     });
     this.resolveAnswer(new Response(stream, { status, headers: { 'content-type': 'text/event-stream' } }));

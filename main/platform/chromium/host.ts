@@ -71,6 +71,14 @@ function readVersion(appPath: string): string {
   }
 }
 
+/**
+ * Where the stand-in's program file stands (its logs go beside it): inside the data folder, which is
+ * the user's own, never in the project tree the program was built in.
+ */
+export function standInProgramPath(userDataPath: string): string {
+  return path.join(userDataPath, 'lirnak');
+}
+
 /** The built window page; a host without it has nothing to show, and says how to build it. */
 export function defaultPageFolder(appPath: string): string {
   const built = path.join(appPath, 'renderer', 'dist');
@@ -121,7 +129,7 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
   const env: Record<string, string | undefined> = { ...(options.env ?? process.env) };
   const userDataPath = path.resolve(options.userDataPath);
   fs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
-  const executablePath = options.executablePath ?? path.join(userDataPath, 'lirnak');
+  const executablePath = options.executablePath ?? standInProgramPath(userDataPath);
   const runtime = await createChromiumPlatform({
     chromiumPath: options.chromiumPath ?? findChromiumBinary({ env }),
     userDataPath,

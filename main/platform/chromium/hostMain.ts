@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
-import { DEFAULT_PAGE_PORT, startStandInHost } from './host';
+import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost } from './host';
 
 // Fixed when the host bundle is built (esbuild `define`); absent in a development run.
 declare const __LIRNAK_BACKEND_ORIGIN__: string | undefined;
@@ -19,7 +19,7 @@ const userDataPath = env.LIRNAK_USER_DATA || path.join(configHome, 'Lirnak');
 const host = await startStandInHost({
   userDataPath,
   appPath,
-  executablePath: path.join(bundleFolder, 'lirnak'),
+  executablePath: standInProgramPath(userDataPath),
   ...(env.LIRNAK_PAGE_FOLDER ? { pageFolder: env.LIRNAK_PAGE_FOLDER } : {}),
   pagePort: Number(env.LIRNAK_PAGE_PORT) || DEFAULT_PAGE_PORT,
   args: process.argv.slice(2),

@@ -9,7 +9,13 @@ import type {
   SenderFrame,
 } from '../messaging';
 import { nodeBase64 } from './pageConnection';
-import { type BakedLoadValues, decodeWire, withoutFragment, type WireDelivery } from './wire';
+import {
+  type BakedLoadValues,
+  decodeWire,
+  MAX_REQUEST_CHARS,
+  withoutFragment,
+  type WireDelivery,
+} from './wire';
 
 const requestSchema = z.strictObject({
   id: z.number().int().nonnegative(),
@@ -17,6 +23,34 @@ const requestSchema = z.strictObject({
   payload: z.unknown().optional(),
   oneWay: z.boolean().optional(),
 });
+
+const requestIdSchema = z.number().int().nonnegative();
+
+/** The id of a parsed request record, when it has a usable one. */
+function idOf(value: unknown): number | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const id = requestIdSchema.safeParse((value as { id?: unknown }).id);
+  return id.success ? id.data : null;
+}
+
+/** The id at the head of a request text as the bridge writes it (`{"id":7,...`), read without parsing the rest. */
+function leadingId(body: string): number | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,16})\s*[,}]/.exec(body.slice(0, 64));
+  return match ? idOf({ id: Number(match[1]) }) : null;
+}
+
+/** The id of a text the wire decoding could not take: a plain parse may still read it, else its head. */
+function idOfUnreadable(body: string): number | null {
+  try {
+    return idOf(JSON.parse(body)) ?? leadingId(body);
+  } catch {
+    return leadingId(body);
+  }
+}
+
+export const REQUEST_TOO_LARGE_TEXT = `Bridge request refused: longer than ${MAX_REQUEST_CHARS} characters`;
+export const REQUEST_UNREADABLE_TEXT = 'Bridge request refused: it could not be read';
+export const REQUEST_MALFORMED_TEXT = 'Bridge request refused: it is not a request record';
 
 function failureText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -88,7 +122,8 @@ export class ChromiumMessaging implements Messaging {
 
   /**
    * One request from a page. The answer goes to `reply`, which drops it when the asking context is
-   * gone by then; a body that is not a request is ignored.
+   * gone by then. A body the host cannot take is answered with a failure whenever its id can be
+   * read, so the caller is not left waiting; without an id there is nobody to answer.
    */
   receive(
     page: MessagePage,
@@ -96,14 +131,22 @@ export class ChromiumMessaging implements Messaging {
     body: string,
     reply: (message: WireDelivery) => void,
   ): Promise<void> {
-    let parsed: z.infer<typeof requestSchema>;
-    try {
-      const result = requestSchema.safeParse(decodeWire(body, nodeBase64));
-      if (!result.success) return Promise.resolve();
-      parsed = result.data;
-    } catch {
+    const refuse = (id: number | null, message: string) => {
+      if (id !== null) reply({ kind: 'answer', id, ok: false, message });
       return Promise.resolve();
+    };
+    // Sized up before any parsing: the decoding builds the whole value in memory.
+    if (body.length > MAX_REQUEST_CHARS) return refuse(leadingId(body), REQUEST_TOO_LARGE_TEXT);
+    let value: unknown;
+    try {
+      value = decodeWire(body, nodeBase64);
+    } catch {
+      // Broken text, or nesting deeper than the decoding's recursion reaches.
+      return refuse(idOfUnreadable(body), REQUEST_UNREADABLE_TEXT);
     }
+    const result = requestSchema.safeParse(value);
+    if (!result.success) return refuse(idOf(value), REQUEST_MALFORMED_TEXT);
+    const parsed = result.data;
     const sender: MessageSender = { page, frame };
     const { id, channel, payload } = parsed;
     if (parsed.oneWay) {

@@ -16,7 +16,8 @@ const keySchema = z.strictObject({
 });
 
 export const nodeBase64 = {
-  encode: (bytes: Uint8Array) => Buffer.from(bytes).toString('base64'),
+  encode: (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
   decode: (text: string) => new Uint8Array(Buffer.from(text, 'base64')),
 };
 
@@ -54,7 +55,12 @@ export interface PageConnectionEvents {
   mainFrameNavigation(): void;
   /** The main frame's document changed address (new document or same-document change). */
   mainFrameUrl(url: string): void;
+  /** The main frame committed a document the navigation policy refuses. */
+  refusedDocument(): void;
 }
+
+/** The isolated world's own notices (paint, keys) are short; anything longer is not one of them. */
+const MAX_SIGNAL_CHARS = 1024;
 
 const DELIVER_FUNCTION = `function (text) { const deliver = globalThis[${JSON.stringify(WIRE_NAMES.deliver)}]; if (typeof deliver === 'function') deliver(text); }`;
 
@@ -71,11 +77,15 @@ export class PageConnection {
   private readonly contexts = new Map<number, ContextRecord>();
   private readonly frames = new Map<string, FrameRecord>();
   private mainFrameId = '';
+  /** The page's own target id, by which the browser names it as the opener of a new window. */
+  targetId = '';
   private pageWorldScriptId: string | null = null;
   private bakedSource: string | null = null;
   private navigationPolicy: ((url: string) => boolean) | null = null;
   /** The addresses the host itself loads; they pass the navigation policy once. */
   private readonly ownLoads: string[] = [];
+  /** Whether the host has loaded a page here yet; before that there is nothing to go back to. */
+  private hostLoaded = false;
   private closed = false;
 
   private constructor(
@@ -119,6 +129,7 @@ export class PageConnection {
         this.events.mainFrameUrl(fullUrl(frame));
         // Told at commit: the old document's subscriptions end with it.
         this.events.mainFrameNavigation();
+        this.judgeDocument(frame);
       }
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -132,6 +143,7 @@ export class PageConnection {
     });
     cdp.on('Fetch.requestPaused', (event) => this.onDocumentRequest(event));
 
+    this.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
     await cdp.send('Page.enable');
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const visit = (tree: FrameTree) => {
@@ -170,7 +182,18 @@ export class PageConnection {
     this.navigationPolicy = allow;
   }
 
+  /**
+   * Some documents replace the main frame's without a request the policy could refuse (about:blank,
+   * a blob: document, a step back in its history), so every committed document is judged as well;
+   * an error page is judged by its own address.
+   */
+  private judgeDocument(frame: FrameInfo): void {
+    if (!this.hostLoaded || !this.navigationPolicy) return;
+    if (!this.navigationPolicy(fullUrl(frame))) this.events.refusedDocument();
+  }
+
   async load(url: string): Promise<void> {
+    this.hostLoaded = true;
     this.ownLoads.push(documentAddress(url));
     const response = await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     if (response && !response.ok() && response.status() !== 304)
@@ -207,6 +230,14 @@ export class PageConnection {
 
   private onBinding(event: { name: string; payload: string; executionContextId: number }): void {
     if (event.name !== WIRE_NAMES.binding) return;
+    // Taken now: the frame may navigate while the host works on the request.
+    const frame = this.frameOf(event.executionContextId);
+    if (event.payload.startsWith(WIRE_NAMES.requestTag)) {
+      const body = event.payload.slice(WIRE_NAMES.requestTag.length);
+      this.events.signal({ kind: 'request', contextId: event.executionContextId, frame, body });
+      return;
+    }
+    if (event.payload.length > MAX_SIGNAL_CHARS) return;
     let message: unknown;
     try {
       message = JSON.parse(event.payload);
@@ -214,11 +245,7 @@ export class PageConnection {
       return;
     }
     if (!Array.isArray(message)) return;
-    // Taken now: the frame may navigate while the host works on the request.
-    const frame = this.frameOf(event.executionContextId);
-    if (message[0] === 'request' && typeof message[1] === 'string')
-      this.events.signal({ kind: 'request', contextId: event.executionContextId, frame, body: message[1] });
-    else if (message[0] === 'paint')
+    if (message[0] === 'paint')
       this.events.signal({ kind: 'paint', isMainFrame: frame?.isMainFrame === true });
     else if (message[0] === 'key' && frame) {
       const key = keySchema.safeParse(message[1]);

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_PUSH_CHANNELS } from '../../bridge/contract-channels';
+import fc from 'fast-check';
+import { BRIDGE_PUSH_CHANNELS, requestChannel } from '../../bridge/contract-channels';
 import { UNTRUSTED_SENDER_TEXT } from '../../operations/trust';
 import type { MessageSender } from '../messaging';
 import { type StandInHost, startStandInHost } from './host';
+import { REQUEST_MALFORMED_TEXT, REQUEST_UNREADABLE_TEXT } from './messaging';
 import { WIRE_NAMES } from './wire';
 
 const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
@@ -156,6 +160,36 @@ describe('the main window on the stand-in runtime', () => {
     expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(7);
   });
 
+  it.each([
+    [
+      'about:blank',
+      () => {
+        location.href = 'about:blank';
+      },
+    ],
+    [
+      'a blob: document',
+      () => {
+        location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }));
+      },
+    ],
+    [
+      'a step back to that blob: document, gone with the page that made it',
+      () => {
+        history.back();
+      },
+    ],
+  ])('brings the trusted page back when the page replaces itself with %s', async (_name, leave) => {
+    const left = page.waitForEvent(
+      'framenavigated',
+      (frame) => frame === page.mainFrame() && frame.url() !== trustedUrl,
+    );
+    await page.evaluate(leave);
+    await left;
+    await page.waitForURL(trustedUrl, { timeout: 10_000 });
+    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+  });
+
   it('refuses the main frame once its address is no longer the trusted one', async () => {
     await page.evaluate(() => history.pushState({}, '', 'other.html'));
     expect(await askSender(page)).toMatchObject({
@@ -164,6 +198,168 @@ describe('the main window on the stand-in runtime', () => {
     expect(await windowState(page)).toEqual({ ok: false, message: UNTRUSTED_SENDER_TEXT });
     await page.evaluate(() => history.pushState({}, '', 'index.html#/room'));
     expect(await windowState(page)).toMatchObject({ ok: true });
+  });
+});
+
+describe('new windows the page asks for', () => {
+  const received: string[] = [];
+  const foreign = createServer((request, response) => {
+    received.push(request.url ?? '');
+    response.end('<script>document.title = "ran"</script>');
+  });
+  let foreignUrl: string;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/popup`;
+  });
+  afterAll(async () => {
+    // Chromium may have opened a connection ahead of a navigation it never made.
+    foreign.closeAllConnections();
+    await new Promise((resolve) => foreign.close(resolve));
+  });
+
+  const opens: [string, (url: string) => Promise<void>][] = [
+    ['window.open', (url) => page.evaluate((target) => void window.open(target), url)],
+    [
+      'window.open without opener',
+      (url) => page.evaluate((target) => void window.open(target, '_blank', 'noopener'), url),
+    ],
+    [
+      'window.open in a frame of the page',
+      async (url) => (await innerFrame()).evaluate((target) => void window.open(target), url),
+    ],
+    [
+      'a link to a new window',
+      async (url) => {
+        await page.evaluate((target) => {
+          const link = Object.assign(document.createElement('a'), {
+            id: 'away',
+            href: target,
+            target: '_blank',
+          });
+          link.textContent = 'away';
+          document.body.append(link);
+        }, url);
+        await page.click('#away');
+        await page.evaluate(() => document.getElementById('away')?.remove());
+      },
+    ],
+  ];
+
+  it('are closed before another origin hears a single request from them', async () => {
+    const opener = host.runtime.mainWindow()!.page.connection!.targetId;
+    const cdp = await page.context().browser()!.newBrowserCDPSession();
+    const created: string[] = [];
+    const destroyed = new Set<string>();
+    const allClosed = new Promise<void>((resolve) => {
+      const check = () => {
+        if (created.length === opens.length && created.every((id) => destroyed.has(id))) resolve();
+      };
+      cdp.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.openerId === opener) created.push(targetInfo.targetId);
+        check();
+      });
+      cdp.on('Target.targetDestroyed', ({ targetId }) => {
+        destroyed.add(targetId);
+        check();
+      });
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    for (const [, open] of opens) await open(foreignUrl);
+    await allClosed;
+    await cdp.detach();
+    expect(received).toEqual([]);
+  });
+});
+
+/** Raw request texts over the page world's wire, each one's first answer by id once all have one. */
+async function answersOver(target: Page, bodies: readonly { id: number; body: string }[]) {
+  await target.evaluate(
+    ({ names, bodies }) => {
+      const answers = new Map<number, unknown>();
+      (window as { wireAnswers?: Map<number, unknown> }).wireAnswers = answers;
+      document.addEventListener(names.fromHost, (event) => {
+        const message = JSON.parse((event as CustomEvent).detail as string);
+        if (message.kind === 'answer' && !answers.has(message.id)) answers.set(message.id, message);
+      });
+      for (const { body } of bodies) document.dispatchEvent(new CustomEvent(names.toHost, { detail: body }));
+    },
+    { names: WIRE_NAMES, bodies },
+  );
+  await target.waitForFunction(
+    (count) => (window as { wireAnswers?: Map<number, unknown> }).wireAnswers?.size === count,
+    bodies.length,
+    { timeout: 15_000 },
+  );
+  return target.evaluate(() =>
+    Object.fromEntries((window as { wireAnswers?: Map<number, unknown> }).wireAnswers!),
+  );
+}
+
+describe('requests the host cannot read', () => {
+  it('are answered with a failure in the page that sent them', async () => {
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const cases = [
+      ['{"id":800001,"channel":"echo","payl', REQUEST_UNREADABLE_TEXT],
+      [`{"id":800002,"channel":"echo","payload":${nested(50_000)}}`, REQUEST_UNREADABLE_TEXT],
+      ['{"id":800003,"channel":"echo","extra":true}', REQUEST_MALFORMED_TEXT],
+    ] as const;
+    const answers = await answersOver(
+      page,
+      cases.map(([body], index) => ({ id: 800001 + index, body })),
+    );
+    expect(answers).toEqual(
+      Object.fromEntries(
+        cases.map(([, message], index) => [
+          800001 + index,
+          { kind: 'answer', id: 800001 + index, ok: false, message },
+        ]),
+      ),
+    );
+  });
+
+  it('settle every one of a fixed run of malformed messages, each with an answer or a failure', async () => {
+    const harmless = fc.constantFrom(
+      'test:sender',
+      'no such channel',
+      requestChannel('windowControls.state'),
+      requestChannel('preferences.get'),
+    );
+    const shapes = (id: number) =>
+      fc.oneof(
+        fc.string().map((rest) => `{"id":${id},${rest}`),
+        fc
+          .record(
+            {
+              channel: fc.oneof(harmless, fc.jsonValue()),
+              payload: fc.jsonValue(),
+              // A well-formed one-way message expects no answer.
+              oneWay: fc.jsonValue().filter((value) => value !== true),
+            },
+            { requiredKeys: [] },
+          )
+          .chain((record) =>
+            fc
+              .dictionary(fc.string(), fc.jsonValue(), { maxKeys: 2 })
+              .map((extra) => ({ ...extra, ...record })),
+          )
+          .map((record) => JSON.stringify({ ...record, id })),
+        fc
+          .tuple(harmless, fc.jsonValue())
+          .map(([channel, tagged]) => JSON.stringify({ id, channel, payload: { $lirnakBytes: tagged } })),
+        fc
+          .integer({ min: 5_000, max: 40_000 })
+          .map((depth) => `{"id":${id},"channel":"x","payload":${'['.repeat(depth)}${']'.repeat(depth)}}`),
+      );
+    const ids = Array.from({ length: 120 }, (_, index) => 900_000 + index);
+    const bodies = ids.map((id, index) => ({
+      id,
+      body: fc.sample(shapes(id), { seed: 14 + index, numRuns: 1 })[0]!,
+    }));
+    const answers = await answersOver(page, bodies);
+    expect(Object.keys(answers).map(Number).sort()).toEqual(ids);
+    for (const answer of Object.values(answers))
+      expect(answer).toMatchObject({ kind: 'answer', ok: expect.any(Boolean) });
   });
 });
 

@@ -16,6 +16,7 @@ import { ExternalBrowser } from './externalBrowser';
 import { createFileImages } from './images';
 import { ChromiumMessaging } from './messaging';
 import { createChromiumMetrics } from './metrics';
+import { createPopupGuards } from './popupGuard';
 import { createKeyringSecretStorage, type KeyringEntry, secretServiceEntry } from './secrets';
 import { Signal } from '../signals';
 import { acquireSingleInstance, type SingleInstance } from './singleInstance';
@@ -112,11 +113,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     () => log('Chromium ended'),
   );
 
-  const windows = new ChromiumWindowSystem({
+  const guardPopups = createPopupGuards((targetId) => windows.windowOpenPolicyOf(targetId));
+  const windows: ChromiumWindowSystem = new ChromiumWindowSystem({
     messaging,
     scripts: options.scripts,
     workArea,
-    openPage: () => browser.openPage(),
+    openPage: async () => {
+      const opened = await browser.openPage();
+      // In place before the window's page loads anything that could open a window.
+      await guardPopups(opened.context);
+      return opened;
+    },
     windowGone: () => {
       if (windows.allWindows().length === 0) windowAllClosed.emit();
     },

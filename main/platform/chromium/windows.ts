@@ -76,13 +76,26 @@ export class ChromiumWebPage extends PageNotices implements WebPage, MessagingPa
   }
   async loadOn(connection: PageConnection, url: string): Promise<void> {
     this.lastLoadedUrl = url;
-    if (this.bridged) await this.bakeFor(connection, url);
     this.loading = true;
     try {
+      if (this.bridged) await this.bakeFor(connection, url);
       await connection.load(url);
     } finally {
       this.loading = false;
     }
+  }
+  /**
+   * The main frame shows a document the policy refuses: the host's page comes back. A load of the
+   * host's under way is left to replace it (and to fail on its own); so is a refused document that
+   * such a load ends on, which would only come back again.
+   */
+  bringBack(connection: PageConnection): void {
+    const url = this.lastLoadedUrl;
+    if (url === null || this.loading || this.destroyed || this.connection !== connection) return;
+    const load = this.loadOn(connection, url);
+    this.lastLoad = load.catch((error: unknown) =>
+      this.window.host.log(`window ${this.window.id}: ${String(error)}`),
+    );
   }
   setWindowOpenPolicy(allow: (url: string) => boolean): void {
     this.windowOpenPolicy = allow;
@@ -148,6 +161,7 @@ export class ChromiumWindow extends WindowNotices implements AppWindow {
         signal: (signal) => this.onSignal(connection, signal),
         mainFrameNavigation: () => this.page.navigations.emit(),
         mainFrameUrl: () => {},
+        refusedDocument: () => this.page.bringBack(connection),
       },
     );
     this.page.connection = connection;
@@ -337,5 +351,12 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
   primaryWorkAreaSize(): Size {
     return { ...this.host.workArea };
+  }
+  /** The window-open policy of the window showing the page with this target id. */
+  windowOpenPolicyOf(targetId: string): ((url: string) => boolean) | null {
+    const window = this.windows.find(
+      (candidate) => !candidate.isDestroyed() && candidate.page.connection?.targetId === targetId,
+    );
+    return window ? window.page.windowOpenPolicy : null;
   }
 }

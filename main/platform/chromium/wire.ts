@@ -8,7 +8,26 @@ export interface Base64Codec {
   decode(text: string): Uint8Array;
 }
 
+/** A push whose payload is bytes: an audio chunk, a hundred times a second. */
+function isBytesPush(value: unknown): value is { kind: 'push'; channel: string; payload: ArrayBufferView } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, channel, payload } = value as Record<string, unknown>;
+  return (
+    kind === 'push' &&
+    typeof channel === 'string' &&
+    ArrayBuffer.isView(payload) &&
+    Object.keys(value).length === 3
+  );
+}
+
 export function encodeWire(value: unknown, codec: Base64Codec): string {
+  // Written straight: the general form below walks the value with a replacer and then scans the long
+  // base64 text once more for characters to escape, which it never has.
+  if (isBytesPush(value)) {
+    const { payload } = value;
+    const bytes = codec.encode(new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+    return `{"kind":"push","channel":${JSON.stringify(value.channel)},"payload":{"${BYTES_TAG}":"${bytes}"}}`;
+  }
   return JSON.stringify(value, (_key, member: unknown) => {
     if (member instanceof ArrayBuffer) return { [BYTES_TAG]: codec.encode(new Uint8Array(member)) };
     if (ArrayBuffer.isView(member))
@@ -37,7 +56,15 @@ export const WIRE_NAMES = Object.freeze({
   deliver: '__lirnakDeliver',
   toHost: 'lirnak:to-host',
   fromHost: 'lirnak:from-host',
+  /** In front of a request's text on the host binding, so the host can size it up before parsing. */
+  requestTag: 'request:',
 });
+
+/**
+ * The longest request text the host reads. The largest request the window makes is a measurement
+ * export, about 250 characters per second of stream; 16 Mi characters hold well over half a day.
+ */
+export const MAX_REQUEST_CHARS = 16 * 1024 * 1024;
 
 /** A request from the page world to the host. */
 export interface WireRequest {

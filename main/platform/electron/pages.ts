@@ -11,6 +11,18 @@ function listen(contents: WebContents, event: string, handler: (...args: never[]
 }
 
 function createPage(contents: WebContents): WebPage {
+  /** The address the host last loaded, and whether that load is still under way. */
+  let hostUrl: string | null = null;
+  let hostLoading = false;
+  let loads = 0;
+  const load = (url: string) => {
+    const mine = ++loads;
+    hostUrl = url;
+    hostLoading = true;
+    return contents.loadURL(url).finally(() => {
+      if (loads === mine) hostLoading = false;
+    });
+  };
   return {
     id: contents.id,
     isDestroyed: () => contents.isDestroyed(),
@@ -19,12 +31,27 @@ function createPage(contents: WebContents): WebPage {
       if (!contents.isDestroyed()) contents.send(channel, payload);
     },
     isLoadingMainFrame: () => contents.isLoadingMainFrame(),
-    loadURL: (url) => contents.loadURL(url),
+    loadURL: load,
     setWindowOpenPolicy: (allow) =>
       contents.setWindowOpenHandler(({ url }) => (allow(url) ? { action: 'allow' } : { action: 'deny' })),
     setNavigationPolicy: (allow) => {
       contents.on('will-navigate', (event) => {
         if (!allow(event.url)) event.preventDefault();
+      });
+      // Not every document is asked for first (about:blank, for one, is not), so a committed document
+      // the policy refuses, or an error page, makes way for the host's page again. What a load of the
+      // host's ends on is left to that load; it would only come back again.
+      const bringBack = () => {
+        if (hostUrl === null || hostLoading) return;
+        load(hostUrl).catch(() => {
+          // It ends on the runtime's error page, which is left as it is.
+        });
+      };
+      contents.on('did-navigate', (_event, url) => {
+        if (!allow(url)) bringBack();
+      });
+      contents.on('did-fail-load', (_event, _code, _description, _url, isMainFrame) => {
+        if (isMainFrame) bringBack();
       });
     },
     onMainFrameNavigation: (listener) =>

@@ -16,7 +16,7 @@ export interface RecordedRequest {
 export interface ScriptedAnswer {
   status: number;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array;
   /** Send the head and keep the body open until the server closes. */
   holdBody?: boolean;
   /** Never answer at all. */

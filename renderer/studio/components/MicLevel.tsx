@@ -10,7 +10,7 @@ import {
   meterLevel,
   rmsDecibels,
   SEGMENTS,
-} from '../mic-meter';
+} from '../rules/mic-meter';
 
 /** Asks for one display-frame callback; the result cancels that request. */
 export type FrameRequest = (callback: () => void) => () => void;

@@ -8,7 +8,7 @@ import {
 import { Button, useMessages } from '@lirnak/ui-kit';
 import type { ReactElement } from 'react';
 import { Icon } from '../../common/Icon';
-import { QUALITY_TEXT } from '../measurement-texts';
+import { QUALITY_TEXT } from '../rules/measurement-texts';
 
 export interface QualitySwitchesProps {
   value: StreamQuality;

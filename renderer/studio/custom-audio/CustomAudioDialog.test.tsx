@@ -11,7 +11,7 @@ import {
   type CustomAudioSettings,
   DEFAULT_CUSTOM_AUDIO_SETTINGS,
   QUICK_EXES,
-} from '../custom-audio';
+} from '../rules/custom-audio';
 import { StudioPlatformContext } from '../state/use-studio';
 import { CustomAudioDialog } from './CustomAudioDialog';
 

@@ -20,8 +20,8 @@ import {
   selectedApps,
   toggleAppRow,
   withSelectedApps,
-} from '../custom-audio';
-import { TEXT } from '../custom-audio-text';
+} from '../rules/custom-audio';
+import { TEXT } from '../rules/custom-audio-text';
 import { useStudioPlatform } from '../state/use-studio';
 import { AppIcon, LetterBadge } from './AppIcon';
 import './custom-audio.css';

@@ -3,9 +3,9 @@ import { Button, useMessages } from '@lirnak/ui-kit';
 import { ChevronDown, Monitor, MonitorPlay, SlidersHorizontal, Video } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { APP_TEXT } from '../../i18n/app-text';
-import type { CustomAudioButton as CustomAudioButtonView } from '../derived';
+import type { CustomAudioButton as CustomAudioButtonView } from '../rules/derived';
 import type { StudioEngineContext } from '../engine/context';
-import { SOURCE_MODES, type SourceMode } from '../media-plan';
+import { SOURCE_MODES, type SourceMode } from '../rules/media-plan';
 import type { DockState } from './dock-state';
 
 /** Props that keep a line icon out of the accessibility tree and out of the tab order. */

@@ -1,8 +1,8 @@
 import { Button, useLocale } from '@lirnak/ui-kit';
 import { ChevronDown, Mic, MicOff, Monitor, Pause, Play, Square, Volume2, VolumeX } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { describeAudioInput } from '../audio-input';
-import type { SourceAudioMode } from '../audio-choice';
+import { describeAudioInput } from '../rules/audio-input';
+import type { SourceAudioMode } from '../rules/audio-choice';
 import { MicLevel } from '../components/MicLevel';
 import { QualitySwitches } from '../components/QualitySwitches';
 import type { ConsoleProps } from './dock-state';

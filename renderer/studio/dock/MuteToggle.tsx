@@ -8,7 +8,7 @@ import {
   type MuteState,
   type MuteTarget,
   muteToggleLabel,
-} from '../mute';
+} from '../rules/mute';
 import { MARK, useDockText } from './DockParts';
 
 export const MUTE_TOGGLE_ORDER: readonly MuteTarget[] = ['microphone', 'screenAudio', 'camera'];

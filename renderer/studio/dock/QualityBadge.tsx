@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { StudioView } from '../derived';
+import type { StudioView } from '../rules/derived';
 import type { StreamSnapshot } from '../engine/types';
 import { useDockText } from './DockParts';
 

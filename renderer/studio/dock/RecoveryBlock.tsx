@@ -1,7 +1,7 @@
 import { Button, OWL } from '@lirnak/ui-kit';
 import { type ReactElement, useId } from 'react';
 import type { AppTextMessages } from '../../i18n/app-text';
-import type { RecoveryAction } from '../derived';
+import type { RecoveryAction } from '../rules/derived';
 import type { DockState } from './dock-state';
 import { useDockText } from './DockParts';
 

@@ -2,7 +2,7 @@ import { Toggle, useLocale } from '@lirnak/ui-kit';
 import { Mic, MicOff, Volume2, VolumeX } from 'lucide-react';
 import type { ReactElement } from 'react';
 import type { AppTextMessages } from '../../i18n/app-text';
-import { describeAudioInput, needsAudioInputPermission } from '../audio-input';
+import { describeAudioInput, needsAudioInputPermission } from '../rules/audio-input';
 import { MicLevel } from '../components/MicLevel';
 import type { PreferredSourceAudioMode } from '../engine/types';
 import type { ConsoleProps, DockState } from './dock-state';

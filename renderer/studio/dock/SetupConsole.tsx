@@ -2,7 +2,7 @@ import { Button } from '@lirnak/ui-kit';
 import { Monitor, Radio, Video, X } from 'lucide-react';
 import { type ReactElement, useCallback, useRef } from 'react';
 import { QualitySwitches } from '../components/QualitySwitches';
-import { shortSourceName } from '../source-picker';
+import { shortSourceName } from '../rules/source-picker';
 import type { ConsoleProps } from './dock-state';
 import { ChoiceField, MARK, ModeSwitch, useDockText } from './DockParts';
 import { MicrophoneChip, SourceAudioChip } from './SetupChips';

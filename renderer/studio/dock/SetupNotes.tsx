@@ -1,7 +1,7 @@
 import { Button } from '@lirnak/ui-kit';
 import { Check } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { needsAudioInputPermission } from '../audio-input';
+import { needsAudioInputPermission } from '../rules/audio-input';
 import type { ConsoleProps } from './dock-state';
 import { MARK, useDockText } from './DockParts';
 

@@ -7,8 +7,8 @@ import type { ActiveSessionMarker, CaptureSource } from '../../../main/bridge/co
 import { APP_TEXT } from '../../i18n/app-text';
 import type { MediaDeviceRecord } from '../../media/media-port';
 import { createEngineHarness, type EngineHarness } from '../../testing/engine-harness';
-import type { AudioInputOption } from '../audio-input';
-import { deriveStudioView } from '../derived';
+import type { AudioInputOption } from '../rules/audio-input';
+import { deriveStudioView } from '../rules/derived';
 import type { StudioOps } from '../engine/context';
 import type { StreamSnapshot, StudioState } from '../engine/types';
 import { setSourceAudioEnabled, selectSourceAudioMode } from '../state/audio-handlers';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { StudioView } from '../derived';
+import type { StudioView } from '../rules/derived';
 import type { StudioEngineContext } from '../engine/context';
 import { shallowEqual, useStudioSelector } from '../state/use-studio';
 import { pickDockState } from './dock-state';

@@ -2,7 +2,7 @@
 // of them changes.
 import type { StudioEngineContext } from '../engine/context';
 import type { StudioState } from '../engine/types';
-import type { StudioView } from '../derived';
+import type { StudioView } from '../rules/derived';
 
 export type DockState = Pick<
   StudioState,

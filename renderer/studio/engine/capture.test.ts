@@ -11,10 +11,14 @@ import { describeIpcError } from '../../common/describe-error';
 import { APP_TEXT } from '../../i18n/app-text';
 import { type EngineHarness, createEngineHarness } from '../../testing/engine-harness';
 import type { FakeTrack } from '../../testing/fake-media';
-import type { SourceAudioMode } from '../audio-choice';
-import { createCameraConstraints, describeHelperAudioStopped, type ScreenAudioKind } from '../capture-plan';
-import type { CustomAudioSettings } from '../custom-audio';
-import { getVideoDimensions, MISSING_VIDEO_DIMENSIONS } from '../media-stop';
+import type { SourceAudioMode } from '../rules/audio-choice';
+import {
+  createCameraConstraints,
+  describeHelperAudioStopped,
+  type ScreenAudioKind,
+} from '../rules/capture-plan';
+import type { CustomAudioSettings } from '../rules/custom-audio';
+import { getVideoDimensions, MISSING_VIDEO_DIMENSIONS } from '../rules/media-stop';
 import { captureMedia, captureScreen, releaseCapturedMedia } from './capture';
 import { TEST_SCREEN as SCREEN } from './engine-fixtures';
 import type { StudioState } from './types';

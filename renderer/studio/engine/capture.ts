@@ -9,7 +9,7 @@ import type {
 } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import type { StreamLike, TrackLike } from '../../media/media-port';
-import { resolveDisplayCaptureAudioMode, type SourceAudioMode } from '../audio-choice';
+import { resolveDisplayCaptureAudioMode, type SourceAudioMode } from '../rules/audio-choice';
 import {
   createDisplayCaptureRequest,
   createScreenTrackConstraints,
@@ -24,11 +24,26 @@ import {
   type ScreenAudioKind,
   type ScreenAudioPlan,
   settleScreenAudio,
-} from '../capture-plan';
-import { modeHasCamera, modeHasScreen } from '../media-plan';
-import { getVideoDimensions, stopMediaStreams, stopScreenCapture } from '../media-stop';
-import type { StudioEngineContext } from './context';
-import type { CameraCapture, CapturedMedia, MicrophoneCapture, ScreenCapture } from './types';
+} from '../rules/capture-plan';
+import { modeHasCamera, modeHasScreen } from '../rules/media-plan';
+import {
+  getVideoDimensions,
+  stopApplicationAudio,
+  stopMediaStreams,
+  stopScreenCapture,
+} from '../rules/media-stop';
+import { isCurrentSession, type StudioEngineContext } from './context';
+import {
+  type BroadcastSession,
+  type CameraCapture,
+  type CapturedMedia,
+  type MicrophoneCapture,
+  SESSION_ENDED_MESSAGE,
+  type ScreenCapture,
+} from './types';
+
+/** The same in both languages, as the other consistency failures of the engine. */
+export const SCREEN_SOUND_MISSING_MESSAGE = 'Звук экрана нельзя запустить заново';
 
 /** The studio's known helper capability; asked for once when still unknown, and kept. */
 async function readHelperCapability(ctx: StudioEngineContext): Promise<ApplicationAudioCapability> {
@@ -76,6 +91,7 @@ async function startHelperSound(
       ? () => applicationAudio.startMix(helper.sourceId, helper.config)
       : () => applicationAudio.start(helper.sourceId);
   let running = false;
+  ctx.refs.helperAudioStarts += 1;
   const onError = (message: string) => {
     if (!running) return;
     const wording = describeHelperAudioStopped(kind, message, ctx.locale());
@@ -130,6 +146,7 @@ export async function captureScreen(
   });
   let stream = await takeDisplayCapture(ctx, source, plan.displayAudioMode);
   let audioCleanup: (() => void) | null = null;
+  let helperStart: HelperAudioStart | undefined;
 
   try {
     if (plan.helper.kind !== 'none' && plan.audioKind) {
@@ -147,6 +164,7 @@ export async function captureScreen(
       }
       if (helper) {
         audioCleanup = helper.stop;
+        helperStart = plan.helper;
         stream.addTrack(helper.track);
       }
     } else if (resolution.fallbackReason !== null) {
@@ -162,12 +180,45 @@ export async function captureScreen(
       ...facts,
       audioTrack,
       audioCleanup,
+      ...(helperStart ? { helperStart } : {}),
       ...settleScreenAudio(plan, audioTrack !== null),
     };
   } catch (error) {
     stopScreenCapture({ stream, audioCleanup });
     throw error;
   }
+}
+
+/**
+ * Starts the live screen's helper sound again, the way it was first started, after a start for
+ * another capture ended it in the host. The new sound replaces the media of the screen's sound
+ * publication, so viewers keep the same track; the old, ended one is let go.
+ */
+export async function restoreScreenSound(ctx: StudioEngineContext, session: BroadcastSession): Promise<void> {
+  const screen = session.screen;
+  const helper = screen?.helperStart;
+  const published = screen?.audioPublication?.track;
+  if (!screen || !helper || helper.kind === 'none' || !screen.audioKind || !published) {
+    throw new Error(SCREEN_SOUND_MISSING_MESSAGE);
+  }
+  const sound = await startHelperSound(ctx, helper, screen.audioKind);
+  try {
+    if (!isCurrentSession(ctx, session) || session.screen !== screen) throw new Error(SESSION_ENDED_MESSAGE);
+    await published.replaceTrack(sound.track);
+  } catch (error) {
+    sound.stop();
+    throw error;
+  }
+  const old = screen.audioTrack;
+  stopApplicationAudio(screen.audioCleanup);
+  if (old) {
+    screen.stream.removeTrack(old);
+    old.stop();
+  }
+  screen.stream.addTrack(sound.track);
+  screen.audioTrack = sound.track;
+  screen.audioCleanup = sound.stop;
+  screen.soundLost = false;
 }
 
 /** Ends every track of a go-live's capture, the screen's helper sound first. */

@@ -3,7 +3,7 @@ import type { DesktopAuthStatus } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import { APP_TEXT } from '../../i18n/app-text';
 import { createEngineHarness, createTestMe, type EngineHarness } from '../../testing/engine-harness';
-import { LOCAL_DATA_CLEAR_CONFIRMATION_MS } from '../constants';
+import { LOCAL_DATA_CLEAR_CONFIRMATION_MS } from '../rules/constants';
 import { clearLocalData, disposeLocalDataClear } from './clear-local-data';
 
 const T = APP_TEXT.ru;

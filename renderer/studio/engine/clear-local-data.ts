@@ -2,7 +2,7 @@
 // second press within that time removes the host's sign-in data and session marker together with
 // the window's own stored keys.
 import { describeIpcError } from '../../common/describe-error';
-import { LOCAL_DATA_CLEAR_CONFIRMATION_MS } from '../constants';
+import { LOCAL_DATA_CLEAR_CONFIRMATION_MS } from '../rules/constants';
 import type { StudioEngineContext } from './context';
 
 function stopConfirmationTimer(ctx: StudioEngineContext): void {

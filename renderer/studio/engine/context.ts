@@ -8,10 +8,10 @@ import { APP_TEXT, type AppTextMessages } from '../../i18n/app-text';
 import { getRendererLocale } from '../../i18n/renderer-locale';
 import type { StreamLike, TrackLike, VideoElementLike } from '../../media/media-port';
 import type { StudioRoom, TrackPublicationLike } from '../../media/studio-room';
-import type { SourceAudioMode } from '../audio-choice';
-import type { CustomAudioSettings } from '../custom-audio';
-import type { SourceMode } from '../media-plan';
-import type { MuteCommand, MuteState, MuteTarget } from '../mute';
+import type { SourceAudioMode } from '../rules/audio-choice';
+import type { CustomAudioSettings } from '../rules/custom-audio';
+import type { SourceMode } from '../rules/media-plan';
+import type { MuteCommand, MuteState, MuteTarget } from '../rules/mute';
 import type { StudioPlatform } from './platform';
 import type { StudioStore } from './store';
 import type {
@@ -90,6 +90,8 @@ export interface StudioOps {
   startMetrics(publication: TrackPublicationLike): TimerHandle | null;
   startSessionHeartbeat(session: BroadcastSession): TimerHandle;
   captureScreen(source: CaptureSource, audioOverride?: SourceAudioMode): Promise<ScreenCapture>;
+  /** Starts the live screen's helper sound again into its sound publication. */
+  restoreScreenSound(session: BroadcastSession): Promise<void>;
   captureMedia(): Promise<CapturedMedia>;
   /** True when the studio is back in setup; false when a backend stop stays unconfirmed. */
   stopBroadcast(): Promise<boolean>;
@@ -118,6 +120,8 @@ export interface StudioOps {
     audioOverride?: SourceAudioMode,
   ): Promise<void>;
   transitionLiveMicrophone(deviceId: string): Promise<void>;
+  /** The offer after a source switch left the stream without sound; never fails. */
+  bringLiveSoundBack(): Promise<void>;
   startBroadcast(): Promise<void>;
   updateCustomAudioSettings(settings: CustomAudioSettings): Promise<void>;
 }
@@ -164,6 +168,7 @@ export const STUDIO_OP_NAMES = [
   'startMetrics',
   'startSessionHeartbeat',
   'captureScreen',
+  'restoreScreenSound',
   'captureMedia',
   'stopBroadcast',
   'installScreenResizeListener',
@@ -175,6 +180,7 @@ export const STUDIO_OP_NAMES = [
   'transitionLiveMode',
   'transitionLiveSource',
   'transitionLiveMicrophone',
+  'bringLiveSoundBack',
   'startBroadcast',
   'updateCustomAudioSettings',
 ] as const satisfies readonly StudioOpName[];
@@ -208,6 +214,11 @@ export interface StudioRefs {
   localDataClearTimer: TimerHandle | null;
   /** The sign-in state seen last, to tell a fresh sign-in. */
   previousAuthState: string | null;
+  /**
+   * Helper sound starts asked for so far. The host runs one helper capture at a time, so a start
+   * ends whichever capture ran before it, even when the start itself fails.
+   */
+  helperAudioStarts: number;
 }
 
 export function createStudioRefs(): StudioRefs {
@@ -224,6 +235,7 @@ export function createStudioRefs(): StudioRefs {
     panelCollapseButton: null,
     localDataClearTimer: null,
     previousAuthState: null,
+    helperAudioStarts: 0,
   };
 }
 

@@ -5,7 +5,7 @@ import { APP_TEXT } from '../../i18n/app-text';
 import type { StreamLike, TrackLike } from '../../media/media-port';
 import { createEngineHarness, createTestMe, type EngineHarness } from '../../testing/engine-harness';
 import type { FakeRoom } from '../../testing/fake-room';
-import { modeHasCamera, modeHasScreen, type SourceMode } from '../media-plan';
+import { modeHasCamera, modeHasScreen, type SourceMode } from '../rules/media-plan';
 import { isCurrentSession } from './context';
 import { TEST_RUNTIME as RUNTIME } from './engine-fixtures';
 import { NO_VIDEO_PUBLISHED_MESSAGE, startBroadcast } from './go-live';
@@ -489,17 +489,18 @@ describe('a stop while going live', () => {
 });
 
 describe('a failed start', () => {
-  it('whose backend answer was lost shows the pending-stop block and no banner', async () => {
+  it('whose backend answer was lost shows the pending-stop block with the reason and no banner', async () => {
     const world = createWorld();
     const { h } = world;
-    h.bridge.answer('backend', 'startSession', new Error('net::ERR_CONNECTION_RESET'));
+    const failure = new Error('net::ERR_CONNECTION_RESET');
+    h.bridge.answer('backend', 'startSession', failure);
     h.bridge.answer('backend', 'getPendingSession', MARKER);
     const { run, room } = begin(world);
     await run;
 
     expect(h.store.get()).toMatchObject({
       streamState: 'error',
-      statusText: T.statusConfirmPrevious,
+      statusText: T.startFailedPending(describeIpcError(failure, 'ru'), T.statusConfirmPrevious),
       pendingBackendStop: MARKER,
       problem: null,
       serverSessionConflict: false,
@@ -624,15 +625,22 @@ describe('a failed start', () => {
     expectNothingRunning(world, room);
   });
 
-  it('whose stop stays unconfirmed shows the pending stop instead of the failure', async () => {
+  it('whose stop stays unconfirmed shows the pending stop with the reason of the failure', async () => {
     const world = createWorld();
     const { h } = world;
     const { run, room } = begin(world);
-    room.failNext('connect', new Error('could not establish signal connection'));
+    const failure = new Error('could not establish signal connection');
+    room.failNext('connect', failure);
     h.bridge.answer('backend', 'stopSession', new Error('сервер недоступен'));
     h.bridge.answer('backend', 'getPendingSession', MARKER);
     await run;
-    expect(h.store.get()).toMatchObject({ streamState: 'error', pendingBackendStop: MARKER, problem: null });
+    expect(h.store.get()).toMatchObject({
+      streamState: 'error',
+      pendingBackendStop: MARKER,
+      problem: null,
+      // The stop's own status, not the marker's, which would speak of a restart.
+      statusText: T.startFailedPending(describeIpcError(failure, 'ru'), 'unconfirmed'),
+    });
     expectNothingRunning(world, room);
   });
 

@@ -2,12 +2,21 @@
 // server, publish, and only then call the studio live. Anything may end the attempt between two
 // waits (the user, the tray, the room), so every step after a wait first checks that its broadcast
 // is still the current one; a replaced attempt releases only what it alone holds and gives up quietly.
-import { type LiveKitTokenResponse, resolveScreenProfile, type SessionStartResponse } from '@lirnak/shared';
+import {
+  isAllowedMediaAddress,
+  type LiveKitTokenResponse,
+  resolveScreenProfile,
+  type SessionStartResponse,
+} from '@lirnak/shared';
 import type { RuntimeInfo } from '../../../main/bridge/contract';
 import { describeIpcError, isActiveStreamConflict } from '../../common/describe-error';
 import type { TrackPublicationLike } from '../../media/studio-room';
 import { STUDIO_ROOM_OPTIONS } from '../../media/studio-room';
-import { createSessionStartInput, createStreamSnapshot, resolveSessionSourceType } from '../capture-plan';
+import {
+  createSessionStartInput,
+  createStreamSnapshot,
+  resolveSessionSourceType,
+} from '../rules/capture-plan';
 import { releaseCapturedMedia } from './capture';
 import { createBroadcastSession, isCurrentSession, type StudioEngineContext } from './context';
 import { countRoomViewers, createBroadcastSoundScheduler, wireRoomEvents } from './room-events';
@@ -172,6 +181,8 @@ export async function startBroadcast(ctx: StudioEngineContext): Promise<void> {
       releaseCapture(captured);
       return;
     }
+    // The token grants publishing in the room: it goes over an encrypted connection, or stays on this machine.
+    if (!isAllowedMediaAddress(token.livekitUrl)) throw new Error(text.mediaAddressRefused);
     store.set({ statusText: text.connecting });
     await room.connect(token.livekitUrl, token.token);
 
@@ -240,12 +251,17 @@ async function failStart(
   } catch {
     stopped = false;
   }
+  // An unconfirmed stop says why in the status line; the marker read below would word it over.
+  const stopStatus = store.get().statusText;
   const marker = await ops.loadPendingSession();
+  const reason = describeIpcError(error, ctx.locale());
   if (stopped && marker === null) {
-    store.set({
-      serverSessionConflict: conflict,
-      streamState: 'error',
-      problem: describeIpcError(error, ctx.locale()),
-    });
+    store.set({ serverSessionConflict: conflict, streamState: 'error', problem: reason });
+    return;
+  }
+  const now = store.get();
+  if (now.pendingBackendStop !== null && now.sessionRecoveryError === null) {
+    // The pending-stop block stands in for the problem banner, so it carries the failure as well.
+    store.set({ statusText: ctx.text().startFailedPending(reason, stopped ? now.statusText : stopStatus) });
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TEXT } from '../../i18n/app-text';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
-import { SESSION_HEARTBEAT_INTERVAL_MS } from '../constants';
+import { SESSION_HEARTBEAT_INTERVAL_MS } from '../rules/constants';
 import { startSessionHeartbeat } from './heartbeat';
 
 const T = APP_TEXT.ru;

@@ -1,8 +1,8 @@
 // The session heartbeat tells the backend, through the host, that the broadcast still runs and
 // how many watch it. A lost heartbeat never ends the stream; only a run of them is shown.
 import { describeIpcError } from '../../common/describe-error';
-import { HEARTBEAT_FAILURES_BEFORE_WARNING, SESSION_HEARTBEAT_INTERVAL_MS } from '../constants';
-import { countStreamViewers } from '../room-panel';
+import { HEARTBEAT_FAILURES_BEFORE_WARNING, SESSION_HEARTBEAT_INTERVAL_MS } from '../rules/constants';
+import { countStreamViewers } from '../rules/room-panel';
 import { type StudioEngineContext, isCurrentSession } from './context';
 import type { BroadcastSession, TimerHandle } from './types';
 

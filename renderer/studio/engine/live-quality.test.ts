@@ -5,13 +5,14 @@ import { APP_TEXT } from '../../i18n/app-text';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
 import { FakeVideoElement } from '../../testing/fake-media';
 import type { FakePublication, FakeRoom } from '../../testing/fake-room';
-import { createScreenTrackConstraints, type ScreenAudioKind } from '../capture-plan';
-import type { CustomAudioSettings } from '../custom-audio';
-import { createScreenSharePublishOptions } from '../publish-options';
-import { STREAM_QUALITY_STORAGE_KEY } from '../studio-settings';
+import { createScreenTrackConstraints, type ScreenAudioKind } from '../rules/capture-plan';
+import type { CustomAudioSettings } from '../rules/custom-audio';
+import { createScreenSharePublishOptions } from '../rules/publish-options';
+import { STREAM_QUALITY_STORAGE_KEY } from '../rules/studio-settings';
 import {
   applyLiveStreamQuality,
   changeStreamQuality,
+  QualityRollbackError,
   installScreenResizeListener,
   updateCustomAudioSettings,
 } from './live-quality';
@@ -54,6 +55,8 @@ async function liveScreen(h: EngineHarness, room: FakeRoom, session: BroadcastSe
   session.screen = screen;
   return { screen, track, publication };
 }
+
+type LiveHarness = Awaited<ReturnType<typeof liveHarness>>;
 
 async function liveHarness(quality = Q1080_60, ops: Parameters<typeof createEngineHarness>[0] = {}) {
   const h = createEngineHarness({
@@ -158,6 +161,64 @@ describe('applyLiveStreamQuality', () => {
     expect(h.store.get().streamSnapshot).toBeNull();
   });
 
+  it.each<[string, (s: LiveHarness) => void, number]>([
+    [
+      'the constraints are refused',
+      (s) => s.track.failNext('applyConstraints', new Error('OverconstrainedError')),
+      0,
+    ],
+    [
+      'the sender refuses the encodings',
+      (s) => s.room.failNext('setParameters', new Error('refused'), 'screen'),
+      0,
+    ],
+    [
+      'the degradation preference is refused',
+      (s) => s.room.failNext('setDegradationPreference', new Error('refused'), 'screen'),
+      2,
+    ],
+  ])('puts back what it applied when %s', async (_name, arrange, senderChanges) => {
+    const live = await liveHarness(Q1080_60);
+    const { h, session, track, publication, screen } = live;
+    track.contentHint = 'motion';
+    const constraints = track.getConstraints();
+    const encodings = senderOf(publication).getParameters().encodings;
+    arrange(live);
+
+    await expect(applyLiveStreamQuality(h.ctx, session, Q1080_30)).rejects.toThrow();
+
+    expect(track.contentHint).toBe('motion');
+    expect(track.getConstraints()).toEqual(constraints);
+    expect(senderOf(publication).parameters.encodings).toEqual(encodings);
+    expect(senderOf(publication).applied).toHaveLength(senderChanges);
+    expect(screen).toMatchObject({ outputResolution: { width: 1920, height: 1080 }, fps: 60 });
+  });
+
+  it('fails telling that the new settings stay when putting them back fails too', async () => {
+    const live = await liveHarness(Q1080_60);
+    const sender = senderOf(live.publication);
+    const setParameters = sender.setParameters.bind(sender);
+    let changes = 0;
+    sender.setParameters = async (parameters) => {
+      changes += 1;
+      if (changes === 2) throw new Error('sender busy');
+      await setParameters(parameters);
+    };
+    live.room.failNext('setDegradationPreference', new Error('refused'), 'screen');
+
+    const failure = await applyLiveStreamQuality(live.h.ctx, live.session, Q1080_30).catch((error) => error);
+
+    expect(failure).toBeInstanceOf(QualityRollbackError);
+    expect(failure).toMatchObject({ message: 'refused', rollbackFailure: new Error('sender busy') });
+    expect(sender.parameters.encodings).toEqual([
+      { active: true, maxBitrate: expect.any(Number), maxFramerate: 30 },
+    ]);
+    // What the studio shows of the screen is what now runs, not what ran before the change.
+    const targetBitrate = sender.parameters.encodings[0]?.maxBitrate;
+    expect(live.screen).toMatchObject({ fps: 30, targetBitrate });
+    expect(live.h.store.get().streamSnapshot).toMatchObject({ captureFps: 30, targetBitrate });
+  });
+
   it('runs changes one after another, and a failed one neither stops the next nor is hidden from its caller', async () => {
     const { h, session, room, track, screen } = await liveHarness();
     const held = room.hold('setParameters', 'screen');
@@ -248,6 +309,25 @@ describe('changeStreamQuality', () => {
       problem: expect.stringMatching(/^Could not change the quality, the stream keeps the previous one: /),
     });
     expect(JSON.parse(h.storage.values.get(STREAM_QUALITY_STORAGE_KEY) ?? 'null')).toEqual(Q1080_60);
+  });
+
+  it('keeps the new choice and says the stream runs with it when the rollback fails', async () => {
+    const { h } = await liveHarness(Q1080_60, {
+      ops: {
+        applyLiveStreamQuality: async () => {
+          throw new QualityRollbackError(new Error('кодировщик отказал'), new Error('отправитель занят'));
+        },
+      },
+    });
+
+    await changeStreamQuality(h.ctx, Q1080_30);
+
+    expect(h.store.get()).toMatchObject({
+      streamQuality: Q1080_30,
+      statusText: TEXT.live,
+      problem: TEXT.qualityKeptNew('кодировщик отказал', 'отправитель занят'),
+    });
+    expect(JSON.parse(h.storage.values.get(STREAM_QUALITY_STORAGE_KEY) ?? 'null')).toEqual(Q1080_30);
   });
 });
 
@@ -369,11 +449,20 @@ describe('updateCustomAudioSettings', () => {
 
   it('sends the new lists to a running custom mix of a window', async () => {
     const h = await harness('custom', WINDOW);
+    const screen = h.refs.activeSession?.screen;
+    if (screen)
+      screen.helperStart = { kind: 'mix', sourceId: WINDOW.id, config: { mode: 'only', names: [] } };
     h.bridge.answer('applicationAudio', 'configureMix', undefined);
     await updateCustomAudioSettings(h.ctx, SETTINGS);
     expect(h.bridge.calls('applicationAudio', 'configureMix')).toEqual([
       [{ mode: 'only', names: ['spotify.exe'] }],
     ]);
+    // Should the sound have to be started again, it starts with the mix now playing.
+    expect(screen?.helperStart).toEqual({
+      kind: 'mix',
+      sourceId: WINDOW.id,
+      config: { mode: 'only', names: ['spotify.exe'] },
+    });
     expect(h.store.get()).toMatchObject({ customAudioSettings: SETTINGS, problem: null });
     expect(JSON.parse(h.storage.values.get('lirnak.customAudio') ?? 'null')).toEqual(SETTINGS);
   });

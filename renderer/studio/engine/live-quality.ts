@@ -4,12 +4,19 @@
 // bitrate queue, so two changes never interleave and each sees the screen as the previous left it.
 import { resolveBitrate, resolveScreenProfile, type StreamQuality } from '@lirnak/shared';
 import { describeIpcError } from '../../common/describe-error';
-import { describeScreenSnapshot, reportedFrameRate } from '../capture-plan';
-import { type CustomAudioSettings, writeCustomAudioSettings } from '../custom-audio';
-import { withEncodingMaxBitrate, withScreenEncoding } from '../media-plan';
-import { getVideoDimensions } from '../media-stop';
-import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../publish-options';
-import { writeStoredStreamQuality } from '../studio-settings';
+import { describeScreenSnapshot, reportedFrameRate } from '../rules/capture-plan';
+import { type CustomAudioSettings, writeCustomAudioSettings } from '../rules/custom-audio';
+import {
+  type EncodingLimits,
+  readEncodingLimits,
+  type Size,
+  withEncodingLimits,
+  withEncodingMaxBitrate,
+  withScreenEncoding,
+} from '../rules/media-plan';
+import { getVideoDimensions } from '../rules/media-stop';
+import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../rules/publish-options';
+import { writeStoredStreamQuality } from '../rules/studio-settings';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import { appendToQueue } from './queue';
 import type { BroadcastSession, PublishedScreen } from './types';
@@ -25,7 +32,32 @@ function showSnapshot(ctx: StudioEngineContext, session: BroadcastSession, scree
     ctx.store.set({ streamSnapshot: describeScreenSnapshot(screen) });
 }
 
-/** Fails with the failure of the first step that fails; what ran before it stays applied. */
+/**
+ * A quality change failed and so did putting back what it had applied: the screen runs with (part
+ * of) the new settings. `cause` is the change's failure, `rollbackFailure` the rollback's.
+ */
+export class QualityRollbackError extends Error {
+  override readonly name = 'QualityRollbackError';
+
+  constructor(
+    cause: unknown,
+    readonly rollbackFailure: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** What a quality change alters on the screen track and its sender, as it stood before. */
+interface AppliedQuality {
+  contentHint: string;
+  constraints: MediaTrackConstraints | null;
+  encodings: EncodingLimits | null;
+}
+
+/**
+ * Fails with the failure of the first step that fails, after putting back what the steps before it
+ * had applied; when that fails too, with a `QualityRollbackError`.
+ */
 export function applyLiveStreamQuality(
   ctx: StudioEngineContext,
   session: BroadcastSession,
@@ -37,23 +69,62 @@ export function applyLiveStreamQuality(
     if (!screen) return;
     const track = screen.videoTrack;
     const plan = planLiveQuality(quality, screen.sourceResolution);
-    track.contentHint = plan.contentHint;
-    await track.applyConstraints(plan.constraints);
-    const output = getVideoDimensions(track);
-    const targetBitrate = resolveBitrate(output.width, output.height, profile);
     const published = screen.videoPublication.track;
     const sender = published?.sender;
-    if (sender) {
-      await sender.setParameters(
-        withScreenEncoding(sender.getParameters(), targetBitrate, plan.maxFramerate),
-      );
+    // Each field is set once its step has changed the track or the sender.
+    const applied: AppliedQuality = { contentHint: track.contentHint, constraints: null, encodings: null };
+    let output: Size;
+    let targetBitrate: number;
+    try {
+      track.contentHint = plan.contentHint;
+      const constraints = track.getConstraints();
+      await track.applyConstraints(plan.constraints);
+      applied.constraints = constraints;
+      output = getVideoDimensions(track);
+      targetBitrate = resolveBitrate(output.width, output.height, profile);
+      if (sender) {
+        const parameters = sender.getParameters();
+        await sender.setParameters(withScreenEncoding(parameters, targetBitrate, plan.maxFramerate));
+        applied.encodings = readEncodingLimits(parameters);
+      }
+      await published?.setDegradationPreference(plan.degradationPreference);
+    } catch (error) {
+      try {
+        await rollBackQuality(screen, applied, error);
+      } catch (rollbackError) {
+        // Part of the new settings stays on air: the facts shown follow the track and sender as they now run.
+        screen.outputResolution = getVideoDimensions(track);
+        screen.fps = reportedFrameRate(track.getSettings(), profile.fps);
+        screen.targetBitrate = sender?.getParameters().encodings[0]?.maxBitrate ?? screen.targetBitrate;
+        showSnapshot(ctx, session, screen);
+        throw rollbackError;
+      }
+      throw error;
     }
-    await published?.setDegradationPreference(plan.degradationPreference);
     screen.outputResolution = output;
     screen.targetBitrate = targetBitrate;
     screen.fps = reportedFrameRate(track.getSettings(), profile.fps);
     showSnapshot(ctx, session, screen);
   });
+}
+
+/** Puts back, newest first, what a failed quality change had applied. */
+async function rollBackQuality(
+  screen: PublishedScreen,
+  applied: AppliedQuality,
+  failure: unknown,
+): Promise<void> {
+  const track = screen.videoTrack;
+  const sender = screen.videoPublication.track?.sender;
+  try {
+    if (sender && applied.encodings) {
+      await sender.setParameters(withEncodingLimits(sender.getParameters(), applied.encodings));
+    }
+    if (applied.constraints) await track.applyConstraints(applied.constraints);
+    track.contentHint = applied.contentHint;
+  } catch (rollbackError) {
+    throw new QualityRollbackError(failure, rollbackError);
+  }
 }
 
 /** The handler of the quality switches; never fails. */
@@ -78,12 +149,28 @@ export async function changeStreamQuality(ctx: StudioEngineContext, next: Stream
       store.set({ statusText: ctx.text().live });
     }
   } catch (error) {
-    // The track keeps what the failed step had already applied; the choice goes back.
-    store.set({
-      streamQuality: previous,
-      problem: ctx.text().qualityChangeFailed(describeIpcError(error, ctx.locale())),
-    });
-    writeStoredStreamQuality(platform.storage, previous);
+    const locale = ctx.locale();
+    if (error instanceof QualityRollbackError) {
+      // The stream runs with the new settings, so the new choice stands and the studio says so.
+      ctx.log('error', `качество не возвращено: ${describeIpcError(error.rollbackFailure, 'ru')}`);
+      store.set({
+        statusText: ctx.text().live,
+        problem: ctx
+          .text()
+          .qualityKeptNew(
+            describeIpcError(error.cause, locale),
+            describeIpcError(error.rollbackFailure, locale),
+          ),
+      });
+    } else {
+      // What the change had applied is back on the track; the choice goes back with it.
+      store.set({
+        statusText: ctx.text().live,
+        streamQuality: previous,
+        problem: ctx.text().qualityChangeFailed(describeIpcError(error, locale)),
+      });
+      writeStoredStreamQuality(platform.storage, previous);
+    }
   } finally {
     store.set({ modeTransitioning: false });
   }
@@ -142,8 +229,11 @@ export async function updateCustomAudioSettings(
     ctx.store.get().selectedSource,
   );
   if (!config) return;
+  const screen = ctx.refs.activeSession?.screen;
   try {
     await ctx.platform.bridge.applicationAudio.configureMix(config);
+    // A restart of this sound (after another capture's start replaced it) takes the mix now playing.
+    if (screen?.helperStart?.kind === 'mix') screen.helperStart = { ...screen.helperStart, config };
   } catch (error) {
     ctx.store.set({ problem: ctx.text().customAudioApplyFailed(describeIpcError(error, ctx.locale())) });
   }

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { CaptureSource } from '../../../main/bridge/contract';
+import type { ApplicationAudioCapture, CaptureSource } from '../../../main/bridge/contract';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
 import type { FakeTrack } from '../../testing/fake-media';
 import type { FakeRoom } from '../../testing/fake-room';
 import type { TrackLike } from '../../media/media-port';
-import type { SourceMode } from '../media-plan';
-import { TrackStateUncertainError } from '../track-state-error';
+import type { SourceMode } from '../rules/media-plan';
+import { TrackStateUncertainError } from '../rules/track-state-error';
 import type { StudioEngineContext, StudioOps } from './context';
-import { transitionLiveMicrophone, transitionLiveMode, transitionLiveSource } from './live-switches';
+import { selectPickedSource } from '../screen/studio-actions';
+import { updateCustomAudioSettings } from './live-quality';
+import { captureScreen, restoreScreenSound } from './capture';
+import {
+  bringLiveSoundBack,
+  transitionLiveMicrophone,
+  transitionLiveMode,
+  transitionLiveSource,
+} from './live-switches';
 import { publishCamera, publishScreen, unpublishScreen } from './publish';
 import { stopBroadcast } from './stop';
 import { publishTestCamera, publishTestMicrophone, publishTestScreen } from './track-fixtures';
@@ -37,7 +45,8 @@ const WINDOW_B: CaptureSource = {
   icon: null,
 };
 
-// How the window words every failure the media room reports about a withdrawal.
+// How the window words every failure the media room reports about a withdrawal; the texts around it
+// do not repeat its closing full stop.
 const ROOM_UNREACHABLE = 'Не удалось подключиться к серверу эфира. Проверьте интернет и попробуйте снова.';
 
 const MICROPHONES = [
@@ -194,7 +203,7 @@ describe('transitionLiveMode failures', () => {
       next: 'camera' as SourceMode,
       arrange: (s: LiveStudio) => s.room.failNext('unpublish', new Error('нет ответа сервера'), 'screen'),
       calls: ['publish:cam', 'unpublish:system', 'unpublish:screen', 'disconnect'],
-      problem: `${ROOM_UNREACHABLE}. Исходный состав изображения и звука уже изменился, поэтому эфир безопасно завершён`,
+      problem: `${ROOM_UNREACHABLE} Исходный состав изображения и звука уже изменился, поэтому эфир безопасно завершён`,
       streamState: 'error',
     },
     {
@@ -230,7 +239,7 @@ describe('transitionLiveMode failures', () => {
         s.room.failNext('unpublish', new Error('нет ответа сервера'), 'screen');
       },
       calls: [...RESTORED_CAMERA_CALLS, 'disconnect'],
-      problem: `Не удалось восстановить исходный состав изображения и звука: ${ROOM_UNREACHABLE}. Эфир безопасно завершён`,
+      problem: `Не удалось восстановить исходный состав изображения и звука: ${ROOM_UNREACHABLE} Эфир безопасно завершён`,
       streamState: 'error',
     },
     {
@@ -444,7 +453,7 @@ describe('transitionLiveSource failures', () => {
       name: 'the old screen withdrawal is not confirmed',
       arrange: (s: LiveStudio) => s.room.failNext('unpublish', new Error('нет ответа сервера'), 'screen'),
       calls: ['unpublish:system', 'unpublish:screen', 'disconnect'],
-      problem: `${ROOM_UNREACHABLE}. Эфир безопасно завершён`,
+      problem: `${ROOM_UNREACHABLE} Эфир безопасно завершён`,
       streamState: 'error',
     },
     {
@@ -512,6 +521,32 @@ describe('transitionLiveSource failures', () => {
     expectOnlySessionTracksRunning(studio);
   });
 
+  it('leaves the window on air chosen, so a custom-audio edit still sends its "only" mix', async () => {
+    const studio = await liveStudio({
+      mode: 'screen',
+      state: { selectedSource: WINDOW_B, audioMode: 'custom' },
+      ops: (ctx) => ({
+        transitionLiveSource: (next, previous, override) =>
+          transitionLiveSource(ctx, next, previous, override),
+      }),
+    });
+    const screen = studio.session.screen;
+    if (screen) screen.audioKind = 'custom';
+    studio.h.media.nextDisplay(new Error('экран недоступен'));
+
+    await selectPickedSource(studio.h.ctx, SCREEN_A);
+    studio.h.bridge.answer('applicationAudio', 'configureMix', undefined);
+    await updateCustomAudioSettings(studio.h.ctx, {
+      screenExcluded: [{ exe: 'discord.exe', title: 'Discord' }],
+      windowIncluded: [{ exe: 'spotify.exe', title: 'Spotify' }],
+    });
+
+    expect(studio.h.store.get().selectedSource).toBe(WINDOW_B);
+    expect(studio.h.bridge.calls('applicationAudio', 'configureMix')).toEqual([
+      [{ mode: 'only', names: ['spotify.exe'] }],
+    ]);
+  });
+
   it('ends safely with the unconfirmed stop left pending', async () => {
     const studio = await liveStudio({ mode: 'screen', stopConfirmed: false });
     studio.room.failNext('unpublish', new Error('нет ответа сервера'), 'screen');
@@ -524,6 +559,90 @@ describe('transitionLiveSource failures', () => {
       modeTransitioning: false,
     });
     expectSafelyEnded(studio);
+  });
+});
+
+describe('a failed switch between two helper sounds', () => {
+  const WINDOW_C: CaptureSource = { ...WINDOW_B, id: 'window:9:0', name: 'Плеер' };
+  const SOUND_LOST =
+    'Не удалось сменить источник: экран не отдал размер. Звук прежнего источника не вернулся: ' +
+    'помощник занят. Эфир идёт без звука';
+
+  /**
+   * A window on air with its application's sound, over the real capture: a start of the helper for
+   * the next window ends the one on air, as the host does, and the next window's capture then fails.
+   */
+  async function windowWithHelperSound() {
+    const studio = await liveStudio({
+      mode: 'screen',
+      state: {
+        selectedSource: WINDOW_B,
+        audioMode: 'source',
+        applicationAudioCapability: { supported: true, reason: null },
+      },
+      ops: (ctx) => ({
+        captureScreen: (source, override) => captureScreen(ctx, source, override),
+        restoreScreenSound: (session) => restoreScreenSound(ctx, session),
+      }),
+    });
+    const { h, session } = studio;
+    let captureId = 1;
+    h.bridge.always('sources', 'select', undefined);
+    const started = (): ApplicationAudioCapture => {
+      // One helper capture runs at a time: each start ends the capture started before it.
+      for (const capture of h.helperAudio.captures) capture.track.end();
+      return { captureId: captureId++, sampleRate: 48000, channels: 2, sampleFormat: 'float32le' };
+    };
+    h.bridge.always('applicationAudio', 'start', started);
+    await unpublishScreen(h.ctx, session);
+    await publishScreen(h.ctx, session, WINDOW_B);
+    h.media.nextDisplay(() => {
+      const video = h.media.track({ kind: 'video', settings: { width: 1280, height: 720 } });
+      video.failNext('applyConstraints', new Error('экран не отдал размер'));
+      return h.media.stream(video);
+    });
+    return { ...studio, onAir: session.screen, started };
+  }
+
+  it('starts the sound on air again into its publication', async () => {
+    const studio = await windowWithHelperSound();
+    const publication = studio.onAir?.audioPublication;
+
+    await transitionLiveSource(studio.h.ctx, WINDOW_C, WINDOW_B);
+
+    const { captures } = studio.h.helperAudio;
+    expect(captures.map((capture) => capture.capture.captureId)).toEqual([1, 2, 3]);
+    expect(studio.session.screen).toBe(studio.onAir);
+    expect(studio.session.screen?.audioPublication).toBe(publication);
+    expect(publication?.track?.mediaStreamTrack).toBe(captures[2]?.track);
+    expect(studio.session.screen?.audioTrack).toBe(captures[2]?.track);
+    expect(studio.h.store.get()).toMatchObject({
+      selectedSource: WINDOW_B,
+      problem: 'Не удалось сменить источник: экран не отдал размер. Эфир продолжается',
+    });
+    expectOnlySessionTracksRunning(studio);
+  });
+
+  it('says the stream has no sound when the restart fails too, and brings it back on request', async () => {
+    const studio = await windowWithHelperSound();
+    studio.h.bridge.answer('applicationAudio', 'start', studio.started, new Error('помощник занят'));
+
+    await transitionLiveSource(studio.h.ctx, WINDOW_C, WINDOW_B);
+
+    expect(studio.h.store.get()).toMatchObject({ problem: SOUND_LOST, streamState: 'live' });
+    expect(studio.session.screen?.soundLost).toBe(true);
+
+    await bringLiveSoundBack(studio.h.ctx);
+
+    const last = studio.h.helperAudio.captures.at(-1);
+    expect(studio.session.screen?.audioTrack).toBe(last?.track);
+    expect(studio.session.screen?.soundLost).toBe(false);
+    expect(studio.h.store.get()).toMatchObject({
+      problem: null,
+      statusText: 'Эфир идёт',
+      modeTransitioning: false,
+    });
+    expectOnlySessionTracksRunning(studio);
   });
 });
 

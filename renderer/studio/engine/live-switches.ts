@@ -6,18 +6,18 @@
 import { resolveScreenProfile } from '@lirnak/shared';
 import type { CaptureSource } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
-import type { SourceAudioMode } from '../audio-choice';
-import { describeAudioInput } from '../audio-input';
+import type { SourceAudioMode } from '../rules/audio-choice';
+import { describeAudioInput } from '../rules/audio-input';
 import {
   createSourceModeTransition,
   createStreamSnapshot,
   resolveCapturedMediaFacts,
   type SourceModeTransitionStep,
   type StreamSnapshot,
-} from '../capture-plan';
-import { modeHasCamera, modeHasScreen, resolveSourceMode, type SourceMode } from '../media-plan';
-import { stopMediaStreams, stopScreenCapture } from '../media-stop';
-import { isTrackStateUncertainError } from '../track-state-error';
+} from '../rules/capture-plan';
+import { modeHasCamera, modeHasScreen, resolveSourceMode, type SourceMode } from '../rules/media-plan';
+import { stopMediaStreams, releaseScreenCapture } from '../rules/media-stop';
+import { isTrackStateUncertainError } from '../rules/track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import type { BroadcastSession, MicrophoneCapture, ScreenCapture } from './types';
 
@@ -232,13 +232,6 @@ async function recoverFromModeFailure(
   ctx.ops.syncLivePreview(session, actual);
 }
 
-/** Its helper sound first, then every track, including ones kept outside its stream. */
-function releaseScreenCapture(capture: ScreenCapture): void {
-  stopScreenCapture(capture);
-  capture.videoTrack.stop();
-  capture.audioTrack?.stop();
-}
-
 function releaseMicrophoneCapture(capture: MicrophoneCapture): void {
   stopMediaStreams([capture.stream]);
   capture.audioTrack.stop();
@@ -260,6 +253,8 @@ export async function transitionLiveSource(
     statusText: audioOverride === undefined ? text.switchingSource(next.name) : text.switchingAudioSource,
     problem: null,
   });
+  const onAir = session.screen;
+  const helperStartsBefore = ctx.refs.helperAudioStarts;
   // The capture is the switch's until it is handed to the publish, which then releases it itself.
   let capture: ScreenCapture | null = null;
   let handedOver = false;
@@ -283,8 +278,14 @@ export async function transitionLiveSource(
     ctx.store.set({ statusText: text.liveWith(next.name) });
     ctx.log('stream', `источник сменён: ${screen.outputResolution.width}x${screen.outputResolution.height}`);
   } catch (error) {
+    // The picker made the new source the chosen one before the switch ran; on air is still the
+    // previous one, and the custom mix, the sound selector and the next switch must act on that.
+    if (previous && isCurrentSession(ctx, session)) ctx.store.set({ selectedSource: previous });
     if (capture && !handedOver) releaseScreenCapture(capture);
-    await recoverFromSourceFailure(ctx, session, { error, previous, withdrawn, statusBefore });
+    // The new capture's helper start ended the helper sound of the screen still on air.
+    const soundReplaced =
+      onAir.helperStart !== undefined && ctx.refs.helperAudioStarts !== helperStartsBefore;
+    await recoverFromSourceFailure(ctx, session, { error, previous, withdrawn, soundReplaced, statusBefore });
   } finally {
     ctx.store.set({ modeTransitioning: false });
   }
@@ -295,13 +296,15 @@ interface SourceFailure {
   previous: CaptureSource | null;
   /** The old screen has left the room. */
   withdrawn: boolean;
+  /** The old screen is silent: its helper capture was replaced by the switch's. */
+  soundReplaced: boolean;
   statusBefore: string;
 }
 
 async function recoverFromSourceFailure(
   ctx: StudioEngineContext,
   session: BroadcastSession,
-  { error, previous, withdrawn, statusBefore }: SourceFailure,
+  { error, previous, withdrawn, soundReplaced, statusBefore }: SourceFailure,
 ): Promise<void> {
   if (!isCurrentSession(ctx, session)) return;
   const text = ctx.text();
@@ -310,7 +313,15 @@ async function recoverFromSourceFailure(
   ctx.log('error', `смена источника не удалась: ${describeIpcError(error, 'ru')}`);
 
   if (!uncertain && !withdrawn) {
-    ctx.store.set({ statusText: statusBefore, problem: text.sourceChangeFailed(why) });
+    const soundFailure = soundReplaced ? await restartLiveSound(ctx, session) : null;
+    if (!isCurrentSession(ctx, session)) return;
+    ctx.store.set({
+      statusText: statusBefore,
+      problem:
+        soundFailure === null
+          ? text.sourceChangeFailed(why)
+          : text.sourceChangeFailedSilent(why, soundFailure),
+    });
     return;
   }
   if (uncertain || !previous) {
@@ -333,6 +344,40 @@ async function recoverFromSourceFailure(
     statusText: text.liveWith(previous.name),
     problem: text.sourceChangeFailedKept(why, previous.name),
   });
+}
+
+/**
+ * Starts the helper sound of the screen on air again. Answers null once it plays, else the worded
+ * failure, with the screen marked silent so the studio offers to bring the sound back.
+ */
+async function restartLiveSound(ctx: StudioEngineContext, session: BroadcastSession): Promise<string | null> {
+  const screen = session.screen;
+  try {
+    await ctx.ops.restoreScreenSound(session);
+    return null;
+  } catch (error) {
+    ctx.log('error', `звук экрана не запущен заново: ${describeIpcError(error, 'ru')}`);
+    if (screen && session.screen === screen) screen.soundLost = true;
+    return reason(ctx, error);
+  }
+}
+
+export async function bringLiveSoundBack(ctx: StudioEngineContext): Promise<void> {
+  const session = switchableSession(ctx);
+  if (!session?.screen?.soundLost) return;
+  const statusBefore = ctx.store.get().statusText;
+  ctx.store.set({ modeTransitioning: true, statusText: ctx.text().switchingAudioSource, problem: null });
+  try {
+    const failure = await restartLiveSound(ctx, session);
+    if (!isCurrentSession(ctx, session)) return;
+    ctx.store.set(
+      failure === null
+        ? { statusText: ctx.text().live }
+        : { statusText: statusBefore, problem: ctx.text().soundBackFailed(failure) },
+    );
+  } finally {
+    ctx.store.set({ modeTransitioning: false });
+  }
 }
 
 export async function transitionLiveMicrophone(ctx: StudioEngineContext, deviceId: string): Promise<void> {

@@ -3,7 +3,7 @@ import { APP_TEXT } from '../../i18n/app-text';
 import type { TrackPublicationLike } from '../../media/studio-room';
 import { createEngineHarness, startTestSession } from '../../testing/engine-harness';
 import type { FakePublication } from '../../testing/fake-room';
-import { METRICS_INTERVAL_MS } from '../constants';
+import { METRICS_INTERVAL_MS } from '../rules/constants';
 import { startMetrics } from './metrics';
 
 const T = APP_TEXT.ru;
@@ -133,20 +133,49 @@ describe('stream measurements', () => {
   it.each([
     ['the sender statistics', 'stats'],
     ['the processor share', 'cpu'],
-  ] as const)('show a failed reading of %s in the status line and go on', async (_case, failing) => {
+  ] as const)(
+    'show a failed reading of %s in the status line until readings come back',
+    async (_case, failing) => {
+      const { harness, sender, start, tick } = await measuring();
+      if (failing === 'stats')
+        vi.mocked(sender.getStats).mockRejectedValueOnce(new Error('Сбор статистики не удался'));
+      else harness.bridge.answer('diagnostics', 'getAppCpuPercent', new Error('Сбор статистики не удался'));
+      start();
+
+      await tick();
+      expect(harness.store.get()).toMatchObject({
+        statusText: T.qualityStatsFailed('Сбор статистики не удался'),
+        latestSample: null,
+      });
+      await tick();
+      expect(harness.store.get().latestSample).not.toBeNull();
+      expect(harness.store.get().statusText).toBe(T.live);
+    },
+  );
+
+  it('leaves a status line put up after the failed reading when readings come back', async () => {
     const { harness, sender, start, tick } = await measuring();
-    if (failing === 'stats')
-      vi.mocked(sender.getStats).mockRejectedValueOnce(new Error('Сбор статистики не удался'));
-    else harness.bridge.answer('diagnostics', 'getAppCpuPercent', new Error('Сбор статистики не удался'));
+    vi.mocked(sender.getStats).mockRejectedValueOnce(new Error('Сбор статистики не удался'));
     start();
+    await tick();
+    harness.store.set({ statusText: 'Эфир идёт · Экран 2' });
 
     await tick();
-    expect(harness.store.get()).toMatchObject({
-      statusText: T.qualityStatsFailed('Сбор статистики не удался'),
-      latestSample: null,
-    });
+
+    expect(harness.store.get().statusText).toBe('Эфир идёт · Экран 2');
+  });
+
+  it('measures the intervals on the platform clock that never goes back', async () => {
+    const { harness, start, tick } = await measuring();
+    let monotonic = 0;
+    harness.ctx.platform.monotonicNow = () => monotonic;
+    start();
+    monotonic = 5_000;
     await tick();
-    expect(harness.store.get().latestSample).not.toBeNull();
+    // The wall clock moved one second, the monotonic one two: the rate follows the latter.
+    monotonic = 7_000;
+    await tick();
+    expect(harness.store.get().latestSample?.bitrateKbps).toBe(2000);
   });
 
   it.each([

@@ -4,10 +4,14 @@
 import type { MeasurementSample } from '@lirnak/shared';
 import { describeIpcError } from '../../common/describe-error';
 import type { TrackPublicationLike } from '../../media/studio-room';
-import { METRICS_INTERVAL_MS } from '../constants';
-import { type MeasurementClock, type OutboundVideoCounters, readOutboundVideoStats } from '../outbound-stats';
-import { numberOrNull } from '../stats-readers';
-import { summarizeTransportStats } from '../transport-stats';
+import { METRICS_INTERVAL_MS } from '../rules/constants';
+import {
+  type MeasurementClock,
+  type OutboundVideoCounters,
+  readOutboundVideoStats,
+} from '../rules/outbound-stats';
+import { numberOrNull } from '../rules/stats-readers';
+import { summarizeTransportStats } from '../rules/transport-stats';
 import { type StudioEngineContext, isCurrentSession } from './context';
 import type { TimerHandle } from './types';
 
@@ -39,9 +43,15 @@ export function startMetrics(
   const session = ctx.refs.activeSession;
   if (!sender || !session) return null;
 
-  const clock: MeasurementClock = { monotonicMs: () => performance.now(), nowMs: () => ctx.platform.now() };
+  const clock: MeasurementClock = {
+    monotonicMs: () => ctx.platform.monotonicNow(),
+    nowMs: () => ctx.platform.now(),
+  };
   let previous: OutboundVideoCounters | null = null;
   let samplesSinceLine = 0;
+  // The status line a failed round put up; readings coming back take it down again, unless
+  // something else has spoken since.
+  let failureStatus: string | null = null;
   let handle: TimerHandle | null = null;
   // A round that started before its timer was replaced or its broadcast ended may answer late.
   const stillMeasuring = () =>
@@ -62,9 +72,14 @@ export function startMetrics(
       cpuPercent = cpuShare(cpu);
     } catch (error) {
       if (stillMeasuring()) {
-        ctx.store.set({ statusText: ctx.text().qualityStatsFailed(describeIpcError(error, ctx.locale())) });
+        failureStatus = ctx.text().qualityStatsFailed(describeIpcError(error, ctx.locale()));
+        ctx.store.set({ statusText: failureStatus });
       }
       return;
+    }
+    if (failureStatus !== null) {
+      if (ctx.store.get().statusText === failureStatus) ctx.store.set({ statusText: ctx.text().live });
+      failureStatus = null;
     }
     // No video this round: the counters stay for the next one.
     if (!reading) return;

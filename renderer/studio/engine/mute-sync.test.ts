@@ -2,7 +2,7 @@ import type { Locale } from '@lirnak/shared';
 import { describe, expect, it } from 'vitest';
 import { describeIpcError } from '../../common/describe-error';
 import { createEngineHarness, startTestSession } from '../../testing/engine-harness';
-import { INITIAL_MUTE_STATE, type MuteState } from '../mute';
+import { INITIAL_MUTE_STATE, type MuteState } from '../rules/mute';
 import {
   readMutePublications,
   scheduleMuteSync,

@@ -13,7 +13,7 @@ import {
   resolveMuteCommands,
   setStreamPaused,
   toggleStreamMute,
-} from '../mute';
+} from '../rules/mute';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import { appendToQueue } from './queue';
 import type { BroadcastSession, MutePublications } from './types';

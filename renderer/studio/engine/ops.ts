@@ -5,7 +5,7 @@ import { setSourceAudioEnabled, selectSourceAudioMode } from '../state/audio-han
 import { prepareDevices, refreshAudioInputs, requestSourceMode, selectMicrophone } from '../state/devices';
 import { closeSourcePicker, openSourcePicker, toggleStudioPanel } from '../state/picker-focus';
 import { stopCameraPreview } from '../state/previews';
-import { captureMedia, captureScreen } from './capture';
+import { captureMedia, captureScreen, restoreScreenSound } from './capture';
 import { clearLocalData } from './clear-local-data';
 import type { StudioEngineContext, StudioOps } from './context';
 import { startBroadcast } from './go-live';
@@ -16,7 +16,12 @@ import {
   installScreenResizeListener,
   updateCustomAudioSettings,
 } from './live-quality';
-import { transitionLiveMicrophone, transitionLiveMode, transitionLiveSource } from './live-switches';
+import {
+  bringLiveSoundBack,
+  transitionLiveMicrophone,
+  transitionLiveMode,
+  transitionLiveSource,
+} from './live-switches';
 import { startMetrics } from './metrics';
 import {
   applyMuteStateToSession,
@@ -107,6 +112,7 @@ export function createStudioOps(ctx: StudioEngineContext, signIn: SignInOps): St
     startMetrics: bind(ctx, startMetrics),
     startSessionHeartbeat: bind(ctx, startSessionHeartbeat),
     captureScreen: bind(ctx, captureScreen),
+    restoreScreenSound: bind(ctx, restoreScreenSound),
     captureMedia: bind(ctx, captureMedia),
     stopBroadcast: bind(ctx, stopBroadcast),
     installScreenResizeListener: bind(ctx, installScreenResizeListener),
@@ -118,6 +124,7 @@ export function createStudioOps(ctx: StudioEngineContext, signIn: SignInOps): St
     transitionLiveMode: bind(ctx, transitionLiveMode),
     transitionLiveSource: bind(ctx, transitionLiveSource),
     transitionLiveMicrophone: bind(ctx, transitionLiveMicrophone),
+    bringLiveSoundBack: bind(ctx, bringLiveSoundBack),
     startBroadcast: bind(ctx, startBroadcast),
     updateCustomAudioSettings: bind(ctx, updateCustomAudioSettings),
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createScriptedBridge } from '../../testing/scripted-bridge';
-import { readStoredStudioPanelCollapsed, writeStoredStudioPanelCollapsed } from '../studio-settings';
+import { readStoredStudioPanelCollapsed, writeStoredStudioPanelCollapsed } from '../rules/studio-settings';
 import { type BrowserStudioServices, createBrowserStudioPlatform, MISSING_BRIDGE_MESSAGE } from './platform';
 
 const services: BrowserStudioServices = {

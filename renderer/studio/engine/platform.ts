@@ -14,7 +14,7 @@ import {
   type TrackLike,
 } from '../../media/media-port';
 import type { StudioRoomFactory } from '../../media/studio-room';
-import type { StudioStorage } from '../stored-value';
+import type { StudioStorage } from '../rules/stored-value';
 import type { TimerHandle } from './types';
 
 export interface StudioTimers {
@@ -74,6 +74,8 @@ export interface StudioPlatform {
   readonly timers: StudioTimers;
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Milliseconds on a clock that never goes back, for the time between two readings. */
+  monotonicNow(): number;
   randomUUID(): string;
   /** Runs the callback before the next paint; the answer cancels it. */
   requestFrame(callback: () => void): () => void;
@@ -133,6 +135,7 @@ export function createBrowserStudioPlatform(win: Window, services: BrowserStudio
       clearInterval: (handle) => win.clearInterval(asId(handle)),
     },
     now: () => Date.now(),
+    monotonicNow: () => win.performance.now(),
     randomUUID: () => win.crypto.randomUUID(),
     requestFrame(callback) {
       const id = win.requestAnimationFrame(() => callback());

@@ -3,7 +3,7 @@ import type { CaptureSource } from '../../../main/bridge/contract';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
 import type { FakeTrack } from '../../testing/fake-media';
 import type { FakeRoom } from '../../testing/fake-room';
-import { isTrackStateUncertainError } from '../track-state-error';
+import { isTrackStateUncertainError } from '../rules/track-state-error';
 import { createBroadcastSession } from './context';
 import { publishCamera, publishScreen, SESSION_ENDED_MESSAGE, unpublishScreen } from './publish';
 import type { BroadcastSession, CameraCapture, ScreenCapture } from './types';

@@ -6,14 +6,14 @@ import type { CaptureSource } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import type { StreamLike } from '../../media/media-port';
 import type { TrackPublicationLike } from '../../media/studio-room';
-import type { SourceMode } from '../media-plan';
-import { stopMediaStreams, stopScreenCapture } from '../media-stop';
+import type { SourceMode } from '../rules/media-plan';
+import { stopMediaStreams, releaseScreenCapture } from '../rules/media-stop';
 import {
   createCameraPublishOptions,
   createScreenSharePublishOptions,
   SCREEN_AUDIO_PUBLISH_OPTIONS,
-} from '../publish-options';
-import { TrackStateUncertainError } from '../track-state-error';
+} from '../rules/publish-options';
+import { TrackStateUncertainError } from '../rules/track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import {
   type BroadcastSession,
@@ -28,13 +28,6 @@ export { SESSION_ENDED_MESSAGE } from './types';
 
 function sessionEnded(): Error {
   return new Error(SESSION_ENDED_MESSAGE);
-}
-
-/** Its helper sound first, then every track, including ones the capture keeps outside its stream. */
-function releaseScreenCapture(capture: ScreenCapture): void {
-  stopScreenCapture(capture);
-  capture.videoTrack.stop();
-  capture.audioTrack?.stop();
 }
 
 function releaseCameraCapture(capture: CameraCapture): void {

@@ -3,7 +3,7 @@
 // room's end, which ends the broadcast that still uses it.
 import { isViewerIdentity } from '@lirnak/shared';
 import type { RoomParticipantLike } from '../../media/studio-room';
-import { countStreamViewers } from '../room-panel';
+import { countStreamViewers } from '../rules/room-panel';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import type { ViewerSoundKind, ViewerSoundSchedulerLike } from './platform';
 import type { BroadcastSession } from './types';

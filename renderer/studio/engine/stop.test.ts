@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TEXT } from '../../i18n/app-text';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
 import { FakeVideoElement } from '../../testing/fake-media';
-import { INITIAL_MUTE_STATE } from '../mute';
+import { INITIAL_MUTE_STATE } from '../rules/mute';
 import { stopBroadcast } from './stop';
 import { publishTestCamera, publishTestMicrophone, publishTestScreen } from './track-fixtures';
 import type { ActiveSessionMarker, BroadcastSession, CaptureSource, TimerHandle } from './types';

@@ -3,7 +3,7 @@
 // switch, a queued command, a timer) sees at once that it was replaced and gives up.
 import { describeIpcError } from '../../common/describe-error';
 import type { TrackLike } from '../../media/media-port';
-import { INITIAL_MUTE_STATE } from '../mute';
+import { INITIAL_MUTE_STATE } from '../rules/mute';
 import type { StudioEngineContext, StudioRefs } from './context';
 import type { BroadcastSession } from './types';
 

@@ -3,12 +3,12 @@
 // the same store through `useStudioSelector`.
 import { DEFAULT_STREAM_QUALITY, type Locale } from '@lirnak/shared';
 import { APP_TEXT } from '../../i18n/app-text';
-import { readStoredAudioChoice } from '../audio-choice';
-import { readStoredAudioInputId } from '../audio-input';
-import { readCustomAudioSettings } from '../custom-audio';
-import { INITIAL_MUTE_STATE } from '../mute';
-import type { StudioStorage } from '../stored-value';
-import { readStoredStreamQuality, readStoredStudioPanelCollapsed } from '../studio-settings';
+import { readStoredAudioChoice } from '../rules/audio-choice';
+import { readStoredAudioInputId } from '../rules/audio-input';
+import { readCustomAudioSettings } from '../rules/custom-audio';
+import { INITIAL_MUTE_STATE } from '../rules/mute';
+import type { StudioStorage } from '../rules/stored-value';
+import { readStoredStreamQuality, readStoredStudioPanelCollapsed } from '../rules/studio-settings';
 import type { StudioState } from './types';
 
 export type StudioPatch = Partial<StudioState>;

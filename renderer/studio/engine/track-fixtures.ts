@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { EngineHarness } from '../../testing/engine-harness';
 import type { FakeTrack } from '../../testing/fake-media';
 import type { FakePublication, FakeRoom } from '../../testing/fake-room';
-import type { SourceMode } from '../media-plan';
+import type { SourceMode } from '../rules/media-plan';
 import type { BroadcastSession, PublishedCamera, PublishedMicrophone, PublishedScreen } from './types';
 
 export interface TestBroadcast {

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeIpcError } from '../../common/describe-error';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
 import { FakeVideoElement } from '../../testing/fake-media';
-import type { SourceMode } from '../media-plan';
-import { MISSING_VIDEO_DIMENSIONS } from '../media-stop';
-import { createMicrophonePublishOptions } from '../microphone-publish';
-import { INITIAL_MUTE_STATE } from '../mute';
-import { isTrackStateUncertainError } from '../track-state-error';
+import type { SourceMode } from '../rules/media-plan';
+import { MISSING_VIDEO_DIMENSIONS } from '../rules/media-stop';
+import { createMicrophonePublishOptions } from '../rules/microphone-publish';
+import { INITIAL_MUTE_STATE } from '../rules/mute';
+import { isTrackStateUncertainError } from '../rules/track-state-error';
 import { scheduleMuteSync } from './mute-sync';
 import { publishTestCamera, publishTestScreen, type TestBroadcast } from './track-fixtures';
 import {

@@ -6,11 +6,11 @@ import { CAMERA_PROFILES } from '@lirnak/shared';
 import { describeIpcError } from '../../common/describe-error';
 import type { StreamLike, TrackLike, VideoElementLike } from '../../media/media-port';
 import type { TrackPublicationLike } from '../../media/studio-room';
-import { createCameraConstraints, reportedFrameRate } from '../capture-plan';
-import { resolveSourceMode, type SourceMode } from '../media-plan';
-import { getVideoDimensions, stopMediaStreams } from '../media-stop';
-import { createMicrophonePublishOptions } from '../microphone-publish';
-import { TrackStateUncertainError } from '../track-state-error';
+import { createCameraConstraints, reportedFrameRate } from '../rules/capture-plan';
+import { resolveSourceMode, type SourceMode } from '../rules/media-plan';
+import { getVideoDimensions, stopMediaStreams } from '../rules/media-stop';
+import { createMicrophonePublishOptions } from '../rules/microphone-publish';
+import { TrackStateUncertainError } from '../rules/track-state-error';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import {
   type BroadcastSession,

@@ -10,20 +10,20 @@ import type {
 } from '../../../main/bridge/contract';
 import type { MediaDeviceRecord, StreamLike, TrackLike } from '../../media/media-port';
 import type { StudioRoom, TrackPublicationLike } from '../../media/studio-room';
-import type { AudioChoice, SourceAudioMode } from '../audio-choice';
-import type { AudioInputOption } from '../audio-input';
-import type { ScreenAudioKind, StreamSnapshot } from '../capture-plan';
-import type { CustomAudioSettings } from '../custom-audio';
+import type { AudioChoice, SourceAudioMode } from '../rules/audio-choice';
+import type { AudioInputOption } from '../rules/audio-input';
+import type { HelperAudioStart, ScreenAudioKind, StreamSnapshot } from '../rules/capture-plan';
+import type { CustomAudioSettings } from '../rules/custom-audio';
 import type { DeviceErrorDescription } from '../../common/describe-error';
-import type { Size, SourceMode } from '../media-plan';
-import type { MuteState, PublishedTrack } from '../mute';
+import type { Size, SourceMode } from '../rules/media-plan';
+import type { MuteState, PublishedTrack } from '../rules/mute';
 
-export type { AudioChoice, SourceAudioMode } from '../audio-choice';
-export type { AudioInputOption } from '../audio-input';
-export type { ScreenAudioKind, SourceModeTransitionStep, StreamSnapshot } from '../capture-plan';
-export type { CustomAudioSettings } from '../custom-audio';
-export type { Size, SourceMode } from '../media-plan';
-export type { MuteCommand, MuteState, MuteTarget, PublishedTrack } from '../mute';
+export type { AudioChoice, SourceAudioMode } from '../rules/audio-choice';
+export type { AudioInputOption } from '../rules/audio-input';
+export type { ScreenAudioKind, SourceModeTransitionStep, StreamSnapshot } from '../rules/capture-plan';
+export type { CustomAudioSettings } from '../rules/custom-audio';
+export type { Size, SourceMode } from '../rules/media-plan';
+export type { MuteCommand, MuteState, MuteTarget, PublishedTrack } from '../rules/mute';
 export type { ActiveSessionMarker, CaptureSource } from '../../../main/bridge/contract';
 
 export const STREAM_STATES = ['setup', 'starting', 'live', 'stopping', 'error'] as const;
@@ -68,6 +68,8 @@ export interface ScreenCapture {
   targetBitrate: number;
   /** Stops the helper's audio capture; null when the sound is not the helper's. */
   audioCleanup: (() => void) | null;
+  /** How the helper's sound was started, to start it again; absent when the sound is not the helper's. */
+  helperStart?: HelperAudioStart;
   audioKind: ScreenAudioKind | null;
   /** The sound is the engine's loopback capture, which also carries this program's own sounds. */
   capturesOwnSound: boolean;
@@ -79,6 +81,11 @@ export interface PublishedScreen extends ScreenCapture {
   audioPublication: TrackPublicationLike | null;
   /** Removes the ended listener of the video track. */
   endedCleanup: () => void;
+  /**
+   * The helper's sound of this screen was ended by a start for another capture and could not be
+   * started again: the sound publication stays, silent, until the streamer brings it back.
+   */
+  soundLost?: boolean;
 }
 
 export interface CameraCapture {

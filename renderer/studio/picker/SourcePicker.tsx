@@ -19,7 +19,7 @@ import {
   PICKER_TEXT,
   resolveSourceListState,
   SOURCE_REFRESH_INTERVAL_MS,
-} from '../source-picker';
+} from '../rules/source-picker';
 import { useStudioPlatform } from '../state/use-studio';
 import { describeEmptySources } from './empty-sources';
 

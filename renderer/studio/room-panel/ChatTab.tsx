@@ -13,8 +13,8 @@ import {
 } from 'react';
 import type { StudioRoom } from '../../media/studio-room';
 import { useStudioPlatform } from '../state/use-studio';
-import { CHAT_BODY_MAX_LENGTH } from '../room-panel';
-import { PANEL_TEXT } from '../room-panel-text';
+import { CHAT_BODY_MAX_LENGTH } from '../rules/room-panel';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 import { MessageBody } from './MessageBody';
 import { isChatLogFollowing, type PendingChatMessage, resolveChatScrollOffset } from './panel-chat';
 import { usePanelChat } from './use-panel-chat';

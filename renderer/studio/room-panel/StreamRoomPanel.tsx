@@ -10,8 +10,8 @@ import {
 } from 'react';
 import type { StudioRoom } from '../../media/studio-room';
 import { PanelCollapseButton } from '../components/PanelCollapseButton';
-import { PANEL_TABS, type PanelTab } from '../room-panel';
-import { PANEL_TEXT } from '../room-panel-text';
+import { PANEL_TABS, type PanelTab } from '../rules/room-panel';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 import { type AvatarResolver, ChatTab, type ChatTabHandle } from './ChatTab';
 import { RoomPanelViewContext } from './use-panel-chat';
 import { ViewersTab, type ViewersTabProps } from './ViewersTab';

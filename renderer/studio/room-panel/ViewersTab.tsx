@@ -1,7 +1,7 @@
 import { Avatar, Button, useLocale, useMessages } from '@lirnak/ui-kit';
 import { type ReactElement, useEffect, useRef } from 'react';
-import { describeViewerPresence, type StreamViewer } from '../room-panel';
-import { PANEL_TEXT } from '../room-panel-text';
+import { describeViewerPresence, type StreamViewer } from '../rules/room-panel';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 import { useStudioPlatform } from '../state/use-studio';
 import { useRoomPanelView } from './use-panel-chat';
 import {

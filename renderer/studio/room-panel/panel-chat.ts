@@ -1,6 +1,6 @@
 import type { ChatMessageDto, RoomStreamEvent, ServerMessage } from '@lirnak/shared';
 import { getSafeHttpUrl, toRealtimeChatMessage } from '@lirnak/viewer-ui';
-import { CHAT_BOTTOM_THRESHOLD_PX, CHAT_LINK_PATTERN } from '../room-panel';
+import { CHAT_BOTTOM_THRESHOLD_PX, CHAT_LINK_PATTERN } from '../rules/room-panel';
 
 /** An own message that was sent and is not confirmed yet. */
 export interface PendingChatMessage {

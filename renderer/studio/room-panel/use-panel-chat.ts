@@ -7,8 +7,8 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState } f
 import type { DesktopBridge } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import type { StudioRoom } from '../../media/studio-room';
-import type { PanelTab } from '../room-panel';
-import { PANEL_TEXT } from '../room-panel-text';
+import type { PanelTab } from '../rules/room-panel';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 import {
   applyRoomStreamEvent,
   applyServerMessage,

@@ -11,8 +11,8 @@ import {
   participantSnapshots,
   type StreamViewer,
   VIEWER_CLOCK_INTERVAL_MS,
-} from '../room-panel';
-import { PANEL_TEXT } from '../room-panel-text';
+} from '../rules/room-panel';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 
 /** What the list reads of the media room. */
 export type ViewerRoom = Pick<StudioRoom, 'remoteParticipants' | 'on'>;

@@ -4,10 +4,10 @@ import { Button, roomVisibilityOptions, StatusFlame, useLocale, useMessages } fr
 import { Clock, Pencil, Users } from 'lucide-react';
 import { type KeyboardEvent, type ReactElement, useId } from 'react';
 import { APP_TEXT } from '../../i18n/app-text';
-import { VISIBILITY_SWITCH } from '../constants';
+import { VISIBILITY_SWITCH } from '../rules/constants';
 import type { StudioEngineContext } from '../engine/context';
 import type { StudioState } from '../engine/types';
-import { formatStreamDuration } from '../media-plan';
+import { formatStreamDuration } from '../rules/media-plan';
 import {
   changeVisibility,
   commitLiveTitle,

@@ -6,12 +6,18 @@ import { type ReactElement, useMemo, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureSource } from '../../../main/bridge/contract';
 import { APP_TEXT } from '../../i18n/app-text';
-import { createEngineHarness, createTestMe, type EngineHarness } from '../../testing/engine-harness';
+import {
+  createEngineHarness,
+  createTestMe,
+  type EngineHarness,
+  startTestSession,
+} from '../../testing/engine-harness';
 import { FakeRoom } from '../../testing/fake-room';
 import type { StudioOps } from '../engine/context';
+import { publishTestScreen } from '../engine/track-fixtures';
 import type { StreamSnapshot, StudioState } from '../engine/types';
-import { INITIAL_MUTE_STATE } from '../mute';
-import { PANEL_TEXT } from '../room-panel-text';
+import { INITIAL_MUTE_STATE } from '../rules/mute';
+import { PANEL_TEXT } from '../rules/room-panel-text';
 import { socialState } from './social-fixture';
 import { StudioScreen } from './StudioScreen';
 
@@ -57,6 +63,7 @@ function quietOps(): Partial<StudioOps> {
     transitionLiveSource: settled,
     updateCustomAudioSettings: settled,
     startBroadcast: settled,
+    bringLiveSoundBack: settled,
   };
 }
 
@@ -429,6 +436,19 @@ describe('problem banner', () => {
     fireEvent.click(within(banner).getByRole('button', { name: ru.hideMessage }));
     expect(harness.store.get().problem).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('offers to bring back the sound a failed switch left off, and only then', async () => {
+    const { harness } = mount({ state: { ...LIVE, problem: 'Эфир идёт без звука' } });
+    expect(screen.queryByRole('button', { name: ru.bringSoundBack })).toBeNull();
+
+    const { session, room } = await startTestSession(harness);
+    const onAir = await publishTestScreen({ harness, session, room });
+    onAir.soundLost = true;
+    act(() => harness.store.set({ problem: 'Эфир идёт без звука.' }));
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: ru.bringSoundBack }));
+
+    expect(harness.ops.bringLiveSoundBack).toHaveBeenCalledTimes(1);
   });
 
   it('stays hidden while a recovery block stands', () => {

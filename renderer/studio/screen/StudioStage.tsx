@@ -4,7 +4,7 @@ import { type ReactElement, useMemo } from 'react';
 import { Icon } from '../../common/Icon';
 import { APP_TEXT, type AppTextMessages } from '../../i18n/app-text';
 import { StageChip } from '../components/StageChip';
-import type { PreviewBlackout, StageFacts, StudioView } from '../derived';
+import type { PreviewBlackout, StageFacts, StudioView } from '../rules/derived';
 import type { StudioEngineContext, StudioRefs } from '../engine/context';
 import type { StudioState } from '../engine/types';
 
@@ -150,6 +150,16 @@ export function StudioStage({ ctx, view, state }: StudioStageProps): ReactElemen
       {state.problem !== null && view.recoveryAction === null && (
         <div className="studio-stage__problem" role="alert">
           <span>{state.problem}</span>
+          {view.offersSoundBack && (
+            <Button
+              variant="quiet"
+              size="sm"
+              disabled={view.controlsLocked}
+              onClick={() => void ctx.ops.bringLiveSoundBack()}
+            >
+              {text.bringSoundBack}
+            </Button>
+          )}
           <Button
             variant="icon"
             size="sm"

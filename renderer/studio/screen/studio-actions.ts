@@ -6,7 +6,7 @@ import type { CaptureSource } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
 import type { StudioEngineContext } from '../engine/context';
 import type { StudioState } from '../engine/types';
-import { resolveSourceSelection } from '../media-plan';
+import { resolveSourceSelection } from '../rules/media-plan';
 
 /** The screen's hold on the shell's social state; the same shape as the shell's controller. */
 export type StudioSocial = Pick<SocialController, 'state' | 'refresh' | 'patch'>;

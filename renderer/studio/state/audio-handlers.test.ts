@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createEngineHarness } from '../../testing/engine-harness';
-import { AUDIO_CHOICE_STORAGE_KEY, type SourceAudioMode } from '../audio-choice';
+import { AUDIO_CHOICE_STORAGE_KEY, type SourceAudioMode } from '../rules/audio-choice';
 import type { PreferredSourceAudioMode } from '../engine/types';
 import {
   audioChoiceStorageEffect,

@@ -2,7 +2,7 @@
 // helper's capability that decides which sounds can be taken through it.
 import type { ApplicationAudioCapability } from '../../../main/bridge/contract';
 import { describeIpcError } from '../../common/describe-error';
-import { writeStoredAudioChoice } from '../audio-choice';
+import { writeStoredAudioChoice } from '../rules/audio-choice';
 import type { StudioEngineContext } from '../engine/context';
 import type { PreferredSourceAudioMode, StudioState } from '../engine/types';
 import type { StudioEffect } from './use-studio-effects';

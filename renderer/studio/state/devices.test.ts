@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IPC_TEXT } from '../../i18n/ipc-text';
 import type { MediaDeviceRecord } from '../../media/media-port';
 import { createEngineHarness, type EngineHarness } from '../../testing/engine-harness';
-import { AUDIO_INPUT_STORAGE_KEY } from '../audio-input';
+import { AUDIO_INPUT_STORAGE_KEY } from '../rules/audio-input';
 import type { SourceMode, StudioState } from '../engine/types';
 import {
   audioInputWatchEffect,

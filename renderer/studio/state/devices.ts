@@ -7,11 +7,11 @@ import {
   normalizeAudioInputDevices,
   resolveAudioInputSelection,
   writeStoredAudioInputId,
-} from '../audio-input';
+} from '../rules/audio-input';
 import type { StudioEngineContext } from '../engine/context';
 import type { SourceMode, StudioState } from '../engine/types';
-import { modeHasCamera } from '../media-plan';
-import { stopMediaStreams } from '../media-stop';
+import { modeHasCamera } from '../rules/media-plan';
+import { stopMediaStreams } from '../rules/media-stop';
 import type { StudioEffect } from './use-studio-effects';
 
 // Listings may answer out of order (a device change during a permission prompt); only the newest

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEngineHarness, type EngineHarness } from '../../testing/engine-harness';
-import { STUDIO_PANEL_STORAGE_KEY } from '../studio-settings';
+import { STUDIO_PANEL_STORAGE_KEY } from '../rules/studio-settings';
 import { closeSourcePicker, openSourcePicker, toggleStudioPanel } from './picker-focus';
 import { useStudioSelector } from './use-studio';
 import { useStudioEffects } from './use-studio-effects';

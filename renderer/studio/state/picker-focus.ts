@@ -3,7 +3,7 @@
 import { restoreDialogFocus } from '../../common/dialog-focus';
 import type { StudioEngineContext } from '../engine/context';
 import type { SourceMode } from '../engine/types';
-import { writeStoredStudioPanelCollapsed } from '../studio-settings';
+import { writeStoredStudioPanelCollapsed } from '../rules/studio-settings';
 import type { StudioEffect } from './use-studio-effects';
 
 /** `continuation` is the mode a live mode change waits to enter once a source is picked. */

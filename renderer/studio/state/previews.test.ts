@@ -3,9 +3,9 @@ import type { CaptureSource } from '../../../main/bridge/contract';
 import { IPC_TEXT } from '../../i18n/ipc-text';
 import { createEngineHarness, type EngineHarness } from '../../testing/engine-harness';
 import { FakeVideoElement } from '../../testing/fake-media';
-import { createCameraConstraints } from '../capture-plan';
+import { createCameraConstraints } from '../rules/capture-plan';
 import type { StudioState } from '../engine/types';
-import { createLivePreviewRequest } from '../live-preview';
+import { createLivePreviewRequest } from '../rules/live-preview';
 import {
   cameraPreviewEffect,
   LIVE_CLOCK_INTERVAL_MS,

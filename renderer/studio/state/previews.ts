@@ -3,7 +3,7 @@
 // against the run that asked, and a late one is stopped at once, never shown.
 import { describeDeviceError } from '../../common/describe-error';
 import type { StreamLike, VideoElementLike } from '../../media/media-port';
-import { createCameraConstraints } from '../capture-plan';
+import { createCameraConstraints } from '../rules/capture-plan';
 import type { StudioEngineContext } from '../engine/context';
 import type { StreamState, StudioState } from '../engine/types';
 import {
@@ -11,8 +11,8 @@ import {
   resolveSourceResolutionFromPreview,
   shouldRunLivePreview,
   stopPreviewStream,
-} from '../live-preview';
-import { modeHasCamera, modeHasScreen } from '../media-plan';
+} from '../rules/live-preview';
+import { modeHasCamera, modeHasScreen } from '../rules/media-plan';
 import type { StudioEffect } from './use-studio-effects';
 
 export const LIVE_CLOCK_INTERVAL_MS = 1000;

@@ -1,4 +1,4 @@
-import type { StudioStorage } from '../stored-value';
+import type { StudioStorage } from '../rules/stored-value';
 
 /** An in-memory window storage that can be told to fail its reads or its writes, as a full or blocked one does. */
 export class FakeStorage implements StudioStorage {

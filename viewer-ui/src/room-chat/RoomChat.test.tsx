@@ -240,10 +240,42 @@ describe('history', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: en.retry }));
     expect(screen.getByRole('status', { name: en.loading })).toBeTruthy();
-    expect(chat.history[1]?.signal).toBeUndefined();
+    expect(chat.history[1]).toMatchObject({ before: null });
     await settle(() => chat.history[1]?.answer.resolve(ready(['3'])));
     expect(rowsText()).toEqual(['Body 3']);
     expect(composer() as HTMLButtonElement | HTMLTextAreaElement).toHaveProperty('disabled', false);
+  });
+
+  it('offers a retry when the latest page fails while messages are listed', async () => {
+    const chat = setup();
+    chat.feed.emit({ t: 'chat', message: message('7'), clientNonce: null });
+    await settle(() => chat.history[0]?.answer.reject(new Error('down')));
+    expect(rowsText()).toEqual(['Body 7']);
+    expect(composer() as HTMLButtonElement | HTMLTextAreaElement).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: en.retry }));
+    expect(screen.queryByText(en.generic)).toBeNull();
+    await settle(() => chat.history[1]?.answer.resolve(ready(['6'])));
+    expect(rowsText()).toEqual(['Body 6', 'Body 7']);
+    expect(composer() as HTMLButtonElement | HTMLTextAreaElement).toHaveProperty('disabled', false);
+    expect(screen.queryByRole('button', { name: en.retry })).toBeNull();
+  });
+
+  it('lets a reload signal cancel a running retry, so only the newest latest-page answer counts', async () => {
+    const chat = setup();
+    chat.feed.emit({ t: 'chat', message: message('5'), clientNonce: null });
+    await settle(() => chat.history[0]?.answer.reject(new Error('down')));
+    fireEvent.click(screen.getByRole('button', { name: en.retry }));
+    chat.rerender({ reloadVersion: 1 });
+    const [, older, newer] = chat.history;
+    expect(older?.signal?.aborted).toBe(true);
+    expect(newer?.signal?.aborted).toBe(false);
+    await settle(() => newer?.answer.resolve(ready(['5'], 'c-newest')));
+    await settle(() => older?.answer.reject(new Error('late failure')));
+    await settle(() => older?.answer.resolve(ready(['4'], 'c-stale')));
+    expect(rowsText()).toEqual(['Body 5']);
+    expect(screen.queryByText(en.generic)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: en.loadOlder }));
+    expect(chat.history.at(-1)?.before).toBe('c-newest');
   });
 
   it('keeps a ready list when a reload fails and shows why', async () => {
@@ -251,7 +283,7 @@ describe('history', () => {
     chat.rerender({ reloadVersion: 1 });
     await settle(() => chat.history[1]?.answer.reject(new Error('boom')));
     expect(rowsText()).toEqual(['Body 1']);
-    expect(screen.getByText(en.generic)?.getAttribute('id')).toBe('room-chat-error');
+    expect(screen.getByText(en.generic)?.getAttribute('id')).toBe('room-chat-panel-error');
     expect(composer()?.getAttribute('aria-invalid')).toBe('true');
   });
 
@@ -314,18 +346,65 @@ describe('sending', () => {
     expect(rowsText()).toEqual(['hi', 'hi']);
   });
 
-  it.each([
-    ['an empty composer gets the failed text back', '', 'first'],
-    ['text typed meanwhile is kept', 'second', 'second'],
-  ])('on failure drops the pending row: %s', async (_case, typedMeanwhile, expected) => {
+  it('on failure with an empty composer drops the pending row and puts the text back', async () => {
     const chat = await openWith(ready([]));
     type('first');
     fireEvent.keyDown(composer(), { key: 'Enter' });
-    type(typedMeanwhile);
     await settle(() => chat.sends[0]?.answer.reject(new Error('nope')));
-    expect(composer().value).toBe(expected);
+    expect(composer().value).toBe('first');
     expect(within(log()).getByRole('listitem')?.textContent).toContain(en.empty);
     expect(screen.getByText(en.generic)).toBeTruthy();
+  });
+
+  it('keeps a failed text on its row while newer text is typed, and sends it again from there', async () => {
+    const chat = await openWith(ready([]));
+    type('first');
+    fireEvent.keyDown(composer(), { key: 'Enter' });
+    type('second');
+    await settle(() => chat.sends[0]?.answer.reject(new Error('nope')));
+    expect(composer().value).toBe('second');
+    expect(screen.getByText(en.generic)).toBeTruthy();
+    const failed = within(log()).getByRole('listitem');
+    expect(failed.textContent).toContain(`${en.notSent}first`);
+    expect(failed.getAttribute('aria-busy')).toBeNull();
+
+    fireEvent.click(within(failed).getByRole('button', { name: en.sendAgain }));
+    expect(chat.sends[1]?.body).toBe('first');
+    expect(chat.sends[1]?.nonce).not.toBe(chat.sends[0]?.nonce);
+    expect(composer().value).toBe('second');
+    expect(within(log()).getByRole('listitem').getAttribute('aria-busy')).toBe('true');
+    await settle(() => chat.sends[1]?.answer.resolve({ message: message('50', { body: 'first' }) }));
+    expect(rowsText()).toEqual(['first']);
+  });
+
+  it('drops a failed row when a copy with its nonce shows it was stored after all', async () => {
+    const chat = await openWith(ready([]));
+    type('first');
+    fireEvent.keyDown(composer(), { key: 'Enter' });
+    type('second');
+    await settle(() => chat.sends[0]?.answer.reject(new Error('timed out')));
+    expect(screen.getByText(en.notSent)).toBeTruthy();
+    chat.feed.emit({ t: 'chat', message: message('51', { body: 'first' }), clientNonce: 'not-ours' });
+    expect(screen.getByText(en.notSent)).toBeTruthy();
+    chat.feed.emit({
+      t: 'chat',
+      message: message('52', { body: 'first' }),
+      clientNonce: chat.sends[0]?.nonce ?? '',
+    });
+    expect(screen.queryByText(en.notSent)).toBeNull();
+    expect(rowsText()).toEqual(['first', 'first']);
+  });
+
+  it('keeps both texts when two sends fail while the composer was empty', async () => {
+    const chat = await openWith(ready([]));
+    for (const text of ['one', 'two']) {
+      type(text);
+      fireEvent.keyDown(composer(), { key: 'Enter' });
+    }
+    await settle(() => chat.sends[0]?.answer.reject(new Error('nope')));
+    await settle(() => chat.sends[1]?.answer.reject(new Error('nope')));
+    expect(composer().value).toBe('one');
+    expect(within(log()).getByRole('listitem').textContent).toContain(`${en.notSent}two`);
   });
 
   it.each([
@@ -349,7 +428,7 @@ describe('sending', () => {
     type('x');
     expect(button as HTMLButtonElement | HTMLTextAreaElement).toHaveProperty('disabled', false);
     expect(composer()?.getAttribute('maxLength')).toBe('500');
-    expect(composer()?.getAttribute('aria-describedby')).toBe('room-chat-error room-chat-count');
+    expect(composer()?.getAttribute('aria-describedby')).toBe('room-chat-panel-error room-chat-panel-count');
   });
 });
 
@@ -411,6 +490,52 @@ describe('deleting and feed events', () => {
     expect(chat.feed.listeners.size).toBe(1);
     cleanup();
     expect(chat.feed.listeners.size).toBe(0);
+  });
+});
+
+describe('reading out and drawing rows', () => {
+  const announcer = () => document.querySelector('[aria-live="polite"]');
+
+  it('reads out only messages that arrive live, once, and never its own', async () => {
+    const chat = await openWith(ready(['1', '2']));
+    expect(log().getAttribute('aria-live')).toBe('off');
+    expect(announcer()?.textContent).toBe('');
+    chat.feed.emit({ t: 'chat', message: message('2'), clientNonce: null });
+    chat.feed.emit({ t: 'chat', message: message('3'), clientNonce: null });
+    chat.feed.emit({ t: 'chat', message: message('3'), clientNonce: null });
+    fireEvent.change(composer(), { target: { value: 'mine' } });
+    fireEvent.keyDown(composer(), { key: 'Enter' });
+    const nonce = chat.sends[0]?.nonce ?? '';
+    chat.feed.emit({ t: 'chat', message: message('4', { body: 'mine' }), clientNonce: nonce });
+    expect(Array.from(announcer()?.children ?? []).map((line) => line.textContent)).toEqual([
+      en.arrived('Author 3', 'Body 3'),
+    ]);
+  });
+
+  it('draws a new message without drawing the rows before it again', async () => {
+    const resolveAvatar = vi.fn(() => null);
+    const chat = await openWith(ready(['1', '2', '3']), { resolveAvatar });
+    resolveAvatar.mockClear();
+    chat.feed.emit({ t: 'chat', message: message('4'), clientNonce: null });
+    fireEvent.change(composer(), { target: { value: 'typing' } });
+    expect(resolveAvatar.mock.calls).toEqual([['Author 4']]);
+  });
+
+  it('gives two panels on one page ids of their own for the error line and the counter', async () => {
+    const first = setup({ panelId: 'room-chat-panel-AAAA' });
+    const second = setup({ panelId: 'room-chat-panel-BBBB' });
+    await settle(() => {
+      first.history[0]?.answer.resolve(ready([]));
+      second.history[0]?.answer.resolve(ready([]));
+    });
+    const described = screen.getAllByRole('textbox').map((box) => box.getAttribute('aria-describedby'));
+    expect(described).toEqual([
+      'room-chat-panel-AAAA-error room-chat-panel-AAAA-count',
+      'room-chat-panel-BBBB-error room-chat-panel-BBBB-count',
+    ]);
+    const ids = Array.from(document.querySelectorAll('[id]'), (element) => element.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of described.join(' ').split(' ')) expect(document.getElementById(id)).not.toBeNull();
   });
 });
 

@@ -1,5 +1,13 @@
 import { type AvatarId, type ChatMessageDto, describeUiError } from '@lirnak/shared';
-import { Button, useAutoSizeTextarea, useLocale, useMessages } from '@lirnak/ui-kit';
+import {
+  Button,
+  mergeClassNames,
+  useAutoSizeTextarea,
+  useLocale,
+  useMessages,
+  useVirtualRows,
+  VIRTUAL_ROWS_CLASS,
+} from '@lirnak/ui-kit';
 import { MessageSquareOff } from 'lucide-react';
 import {
   type FormEvent,
@@ -14,13 +22,13 @@ import {
 import { applyChatDelete, createChatClientNonce, mergeChatMessages } from '../chat';
 import type { ViewerChatHistory, ViewerTransport } from '../transport';
 import { ChatHeader } from './ChatHeader';
-import { ChatMessage, PendingMessage } from './ChatMessage';
+import { ChatMessage, FailedMessage, PendingMessage } from './ChatMessage';
 import { isNearBottom, noAvatar, readScrollAnchor, type ScrollAnchor } from './chat-scroll';
 import {
   CHAT_BODY_MAX_LENGTH,
   type ChatStatus,
   type FullscreenChatLayout,
-  type PendingChatMessage,
+  type OutgoingChatMessage,
   ROOM_CHAT_MESSAGES,
   type RoomFeedEvent,
 } from './room-chat-messages';
@@ -39,11 +47,39 @@ export type RoomChatProps = {
   fullscreenLayout?: FullscreenChatLayout;
   panelId?: string;
   tabs?: ReactNode;
+  /** Rows are drawn again when this function changes, so a host keeps it the same while its answers are. */
   resolveAvatar?: (name: string) => AvatarId | null;
   selfName?: string;
 };
 
 const nowIso = () => new Date().toISOString();
+
+/** A first guess at a row's height (one line of text under the author line); drawn rows are measured. */
+const ROW_ESTIMATE_PX = 56;
+const estimateRow = () => ROW_ESTIMATE_PX;
+/** How many arrived messages the hidden announcer keeps; older ones were read out long ago. */
+const ANNOUNCED_KEEP = 20;
+/** Rows of one's own are keyed apart from the server's message ids. */
+const OUTGOING_KEY_PREFIX = 'outgoing:';
+
+/** The anchor to preserve, by the row's key: its element may be redrawn as another node meanwhile. */
+type KeptAnchor = { key: string; offsetTop: number; passes: number };
+/** Drawings an anchor may wait for its row; its row is drawn by the first scroll after the jump. */
+const MAX_ANCHOR_PASSES = 10;
+
+function keepAnchor(anchor: ScrollAnchor | null): KeptAnchor | null {
+  const key = anchor?.element.getAttribute('data-row-key');
+  return anchor && key ? { key, offsetTop: anchor.offsetTop, passes: 0 } : null;
+}
+
+function drawnRow(log: HTMLElement, key: string): HTMLElement | null {
+  for (const row of Array.from(log.children)) {
+    if (row instanceof HTMLElement && row.getAttribute('data-row-key') === key) return row;
+  }
+  return null;
+}
+
+const distanceToEnd = (log: HTMLElement) => log.scrollHeight - log.scrollTop - log.clientHeight;
 
 export function RoomChat({
   roomSlug,
@@ -68,17 +104,27 @@ export function RoomChat({
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [pending, setPending] = useState<PendingChatMessage[]>([]);
+  const [outgoing, setOutgoing] = useState<OutgoingChatMessage[]>([]);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(() => new Set());
+  const [arrived, setArrived] = useState<ChatMessageDto[]>([]);
 
   const logRef = useRef<HTMLOListElement | null>(null);
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const stickToBottom = useRef(true);
+  // Whether the log was scrolled to its very end, so rows measured afterwards keep it there.
+  const atEnd = useRef(true);
   const lastScrollTop = useRef(0);
   const lastAnchor = useRef<ScrollAnchor | null>(null);
-  const anchorToKeep = useRef<ScrollAnchor | null>(null);
+  const anchorToKeep = useRef<KeptAnchor | null>(null);
   const collapsedRef = useRef(collapsed);
   collapsedRef.current = collapsed;
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const outgoingRef = useRef(outgoing);
+  outgoingRef.current = outgoing;
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  const announcedIds = useRef(new Set<string>());
   // Failures are worded in the language of the moment they are shown, not of the moment a request began.
   const localeRef = useRef(locale);
   localeRef.current = locale;
@@ -94,7 +140,7 @@ export function RoomChat({
 
   const confirm = useCallback((message: ChatMessageDto, clientNonce: string | null) => {
     setMessages((current) => mergeChatMessages(current, [message]));
-    if (clientNonce !== null) setPending((current) => current.filter((row) => row.nonce !== clientNonce));
+    if (clientNonce !== null) setOutgoing((current) => current.filter((row) => row.nonce !== clientNonce));
   }, []);
 
   const acceptLatest = useCallback((history: ViewerChatHistory) => {
@@ -110,13 +156,12 @@ export function RoomChat({
     setError(null);
   }, []);
 
-  // A changed reload counter alone requests the page again.
-  useEffect(() => {
-    if (!chatEnabled) {
-      setStatus('disabled');
-      return;
-    }
+  // Every latest-page request, the retry's too, cancels the one before it, so only the newest answer counts.
+  const latestRequest = useRef<AbortController | null>(null);
+  const requestLatest = useCallback(() => {
+    latestRequest.current?.abort();
     const controller = new AbortController();
+    latestRequest.current = controller;
     setStatus((current) => (current === 'ready' ? 'ready' : 'loading'));
     transport.loadChatHistory(roomSlug, null, controller.signal).then(
       (history) => {
@@ -128,8 +173,17 @@ export function RoomChat({
         setStatus((current) => (current === 'ready' ? 'ready' : 'error'));
       },
     );
-    return () => controller.abort();
-  }, [chatEnabled, roomSlug, transport, reloadVersion, acceptLatest, describeFailure]);
+  }, [roomSlug, transport, acceptLatest, describeFailure]);
+
+  // A changed reload counter alone requests the page again.
+  useEffect(() => {
+    if (!chatEnabled) {
+      setStatus('disabled');
+      return;
+    }
+    requestLatest();
+    return () => latestRequest.current?.abort();
+  }, [chatEnabled, requestLatest, reloadVersion]);
 
   useEffect(
     () =>
@@ -139,7 +193,17 @@ export function RoomChat({
             const log = logRef.current;
             if (!log || isNearBottom(log)) stickToBottom.current = true;
           }
-          confirm(event.message, event.clientNonce);
+          const { message, clientNonce } = event;
+          // Only a message that arrives now is read out: not a copy of one listed, nor one's own.
+          const own = clientNonce !== null && outgoingRef.current.some((row) => row.nonce === clientNonce);
+          const listed =
+            announcedIds.current.has(message.id) ||
+            messagesRef.current.findLastIndex((held) => held.id === message.id) >= 0;
+          if (!own && !listed) {
+            announcedIds.current.add(message.id);
+            setArrived((current) => [...current, message].slice(-ANNOUNCED_KEEP));
+          }
+          confirm(message, clientNonce);
         } else if (event.t === 'chat:delete') {
           setMessages((current) => applyChatDelete(current, event.id, nowIso()));
         } else {
@@ -149,30 +213,126 @@ export function RoomChat({
     [subscribeFeed, confirm],
   );
 
-  // The position is corrected after every change of the rows, before the screen is painted.
-  useLayoutEffect(() => {
-    const log = logRef.current;
-    if (!log || collapsed) return;
-    const anchor = anchorToKeep.current;
-    anchorToKeep.current = null;
-    if (anchor && log.contains(anchor.element)) {
-      const offset = anchor.element.getBoundingClientRect().top - log.getBoundingClientRect().top;
-      log.scrollTop += offset - anchor.offsetTop;
-    } else if (stickToBottom.current) {
-      log.scrollTop = log.scrollHeight;
-    } else {
-      log.scrollTop = lastScrollTop.current;
-    }
+  const rowCount = messages.length + outgoing.length;
+  const rowKey = useCallback(
+    (index: number) =>
+      index < messages.length
+        ? (messages[index]?.id ?? '')
+        : `${OUTGOING_KEY_PREFIX}${outgoing[index - messages.length]?.nonce ?? ''}`,
+    [messages, outgoing],
+  );
+  const getScrollElement = useCallback(() => logRef.current, []);
+  const { virtualizer, rows, listProps, measureDrawn } = useVirtualRows({
+    count: rowCount,
+    getItemKey: rowKey,
+    estimateSize: estimateRow,
+    getScrollElement,
+  });
+
+  const record = (log: HTMLElement) => {
     lastScrollTop.current = log.scrollTop;
     lastAnchor.current = readScrollAnchor(log);
-  }, [messages, pending, collapsed]);
+  };
+  const toEnd = (log: HTMLElement) => {
+    log.scrollTop = log.scrollHeight;
+    atEnd.current = true;
+  };
+  // Keeps the anchored row where it was. A row not drawn yet is first brought near by the list's sums and
+  // drawn by the scroll that follows; once drawn, it is placed exactly by the page's own layout. False when
+  // the anchor's row has left the log.
+  const placeAnchor = (log: HTMLElement): boolean => {
+    const anchor = anchorToKeep.current;
+    if (!anchor) return false;
+    const row = drawnRow(log, anchor.key);
+    if (row) {
+      anchorToKeep.current = null;
+      log.scrollTop += row.getBoundingClientRect().top - log.getBoundingClientRect().top - anchor.offsetTop;
+      return true;
+    }
+    const index = rowIndexOf(anchor.key);
+    const item = index < 0 ? undefined : virtualizer.measurementsCache[index];
+    anchor.passes += 1;
+    if (!item || anchor.passes > MAX_ANCHOR_PASSES) {
+      anchorToKeep.current = null;
+      return item !== undefined;
+    }
+    log.scrollTop = item.start - anchor.offsetTop;
+    return true;
+  };
+  const rowIndexOf = (key: string) => {
+    if (key.startsWith(OUTGOING_KEY_PREFIX)) {
+      const nonce = key.slice(OUTGOING_KEY_PREFIX.length);
+      const index = outgoing.findIndex((row) => row.nonce === nonce);
+      return index < 0 ? -1 : messages.length + index;
+    }
+    return messages.findIndex((message) => message.id === key);
+  };
+
+  // The position is corrected before the screen is painted: after every change of the rows or `collapsed`
+  // by the rules of the log, and after rows were drawn or measured, for an anchor still being placed or a
+  // log that keeps to its end.
+  const seen = useRef({ log: logRef.current, messages, outgoing, collapsed });
+  useLayoutEffect(() => {
+    const log = logRef.current;
+    const previous = seen.current;
+    const changed =
+      previous.log !== log ||
+      previous.messages !== messages ||
+      previous.outgoing !== outgoing ||
+      previous.collapsed !== collapsed;
+    seen.current = { log, messages, outgoing, collapsed };
+    if (!log || collapsed) return;
+    // Set here rather than drawn, so that a new message does not draw every other row again.
+    const setSize = String(rowCount);
+    for (const row of Array.from(log.children)) {
+      if (row.getAttribute('aria-setsize') !== setSize) row.setAttribute('aria-setsize', setSize);
+    }
+    if (changed) {
+      measureDrawn();
+      if (!placeAnchor(log)) {
+        if (stickToBottom.current) toEnd(log);
+        else log.scrollTop = lastScrollTop.current;
+      }
+      record(log);
+    } else if (anchorToKeep.current) {
+      measureDrawn();
+      placeAnchor(log);
+      record(log);
+    } else if (stickToBottom.current && atEnd.current && distanceToEnd(log) > 1) {
+      measureDrawn();
+      toEnd(log);
+      record(log);
+    }
+  });
+
+  // The list's end is only known once its last rows are drawn, so End goes there directly rather than by a
+  // smooth scroll toward an end that moves meanwhile; Home goes to the top the same way.
+  const onLogKeyDown = (event: KeyboardEvent<HTMLOListElement>) => {
+    const log = logRef.current;
+    if (
+      !log ||
+      (event.key !== 'End' && event.key !== 'Home') ||
+      event.altKey ||
+      event.ctrlKey ||
+      event.metaKey
+    ) {
+      return;
+    }
+    event.preventDefault();
+    if (event.key === 'End') {
+      stickToBottom.current = true;
+      toEnd(log);
+    } else {
+      log.scrollTop = 0;
+    }
+  };
 
   const onScroll = () => {
     const log = logRef.current;
     if (!log || collapsedRef.current) return;
-    lastAnchor.current = readScrollAnchor(log);
-    lastScrollTop.current = log.scrollTop;
+    record(log);
     stickToBottom.current = isNearBottom(log);
+    atEnd.current = distanceToEnd(log) <= 1;
   };
 
   const loadOlder = async () => {
@@ -186,7 +346,7 @@ export function RoomChat({
       if (history.kind === 'disabled') {
         setStatus('disabled');
       } else {
-        anchorToKeep.current = lastAnchor.current;
+        anchorToKeep.current = keepAnchor(lastAnchor.current);
         stickToBottom.current = false;
         setMessages((current) => mergeChatMessages(current, history.items));
         setNextCursor(history.nextCursor);
@@ -198,37 +358,51 @@ export function RoomChat({
     }
   };
 
-  const retry = async () => {
-    setStatus('loading');
+  const retry = () => {
     setError(null);
-    try {
-      acceptLatest(await transport.loadChatHistory(roomSlug, null));
-    } catch (reason) {
-      setError(describeFailure(reason));
-      setStatus('error');
-    }
+    requestLatest();
   };
 
-  const send = async (event?: FormEvent) => {
-    event?.preventDefault();
-    const body = draft.trim();
-    if (body === '' || status !== 'ready') return;
+  const submit = async (body: string) => {
     const nonce = createChatClientNonce();
     stickToBottom.current = true;
-    setPending((current) => [...current, { nonce, body, createdAt: nowIso() }]);
-    setDraft('');
-    draftRef.current = '';
+    setOutgoing((current) => [...current, { nonce, body, createdAt: nowIso(), failed: false }]);
     setError(null);
     try {
       const { message } = await transport.sendChatMessage(roomSlug, body, nonce);
       confirm(message, nonce);
     } catch (reason) {
-      setPending((current) => current.filter((row) => row.nonce !== nonce));
-      // Text typed while the message was on its way is newer than the failed one and is kept.
-      if (draftRef.current === '') setDraft(body);
+      if (draftRef.current === '') {
+        setOutgoing((current) => current.filter((row) => row.nonce !== nonce));
+        setDraft(body);
+        draftRef.current = body;
+      } else {
+        // Text typed while the message was on its way is newer; the failed text stays on its own row.
+        setOutgoing((current) =>
+          current.map((row) => (row.nonce === nonce ? { ...row, failed: true } : row)),
+        );
+      }
       setError(describeFailure(reason));
     }
   };
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+
+  const send = (event?: FormEvent) => {
+    event?.preventDefault();
+    const body = draft.trim();
+    if (body === '' || status !== 'ready') return;
+    setDraft('');
+    draftRef.current = '';
+    void submit(body);
+  };
+
+  const sendAgain = useCallback((nonce: string) => {
+    const row = outgoingRef.current.find((item) => item.nonce === nonce && item.failed);
+    if (!row || statusRef.current !== 'ready') return;
+    setOutgoing((current) => current.filter((item) => item.nonce !== nonce));
+    void submitRef.current(row.body);
+  }, []);
 
   const remove = async (id: string) => {
     setDeleting((current) => new Set(current).add(id));
@@ -246,11 +420,14 @@ export function RoomChat({
       });
     }
   };
+  const removeRef = useRef(remove);
+  removeRef.current = remove;
+  const onDelete = useCallback((id: string) => void removeRef.current(id), []);
 
   const onComposerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void send();
+    send();
   };
 
   const header = (
@@ -258,10 +435,56 @@ export function RoomChat({
   );
   const titleId = `${panelId}-title`;
   const composerId = `${panelId}-message`;
+  // Derived from the panel's id like the others, so two panels on one page never describe by each other's.
+  const errorId = `${panelId}-error`;
+  const countId = `${panelId}-count`;
   const ready = status === 'ready';
   const canSend = ready && draft.trim() !== '';
   const authorName = selfName ?? t.you;
   const selfAvatar = selfName === undefined ? null : resolveAvatar(selfName);
+
+  const drawRows = () =>
+    rows.map((row) => {
+      const placement = {
+        rowIndex: row.index,
+        rowKey: row.key,
+        measureRef: row.measure,
+        rowStyle: row.style,
+      };
+      const message = messages[row.index];
+      if (message) {
+        return (
+          <ChatMessage
+            key={row.key}
+            {...placement}
+            message={message}
+            deleting={deleting.has(message.id)}
+            onDelete={onDelete}
+            resolveAvatar={resolveAvatar}
+          />
+        );
+      }
+      const own = outgoing[row.index - messages.length];
+      if (!own) return null;
+      return own.failed ? (
+        <FailedMessage
+          key={row.key}
+          {...placement}
+          pending={own}
+          authorName={authorName}
+          avatarId={selfAvatar}
+          onSendAgain={ready ? sendAgain : undefined}
+        />
+      ) : (
+        <PendingMessage
+          key={row.key}
+          {...placement}
+          pending={own}
+          authorName={authorName}
+          avatarId={selfAvatar}
+        />
+      );
+    });
 
   let content: ReactNode;
   if (status === 'disabled') {
@@ -276,7 +499,7 @@ export function RoomChat({
     content = (
       <div className="lr-room-chat__state" role="alert">
         <p>{error ?? t.generic}</p>
-        <Button variant="outline" onClick={() => void retry()}>
+        <Button variant="outline" onClick={retry}>
           {t.retry}
         </Button>
       </div>
@@ -306,42 +529,25 @@ export function RoomChat({
             ) : (
               messages.length > 0 && <p className="lr-room-chat__history">{t.start}</p>
             )}
+            {/* Rows come and go as the log scrolls, so the log itself is not read out; the announcer below
+                reads the messages that arrive. The log takes the focus to be scrolled from the keyboard. */}
             <ol
               ref={logRef}
-              className="lr-room-chat__log"
+              className={mergeClassNames('lr-room-chat__log', VIRTUAL_ROWS_CLASS)}
               role="log"
               aria-label={t.log}
-              aria-live="polite"
-              aria-relevant="additions text"
+              aria-live="off"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable by keyboard.
+              tabIndex={0}
               onScroll={onScroll}
+              onKeyDown={onLogKeyDown}
+              {...listProps}
             >
-              {messages.length === 0 && pending.length === 0 ? (
-                <li className="lr-room-chat__empty">{t.empty}</li>
-              ) : (
-                <>
-                  {messages.map((message) => (
-                    <ChatMessage
-                      key={message.id}
-                      message={message}
-                      deleting={deleting.has(message.id)}
-                      onDelete={(id) => void remove(id)}
-                      resolveAvatar={resolveAvatar}
-                    />
-                  ))}
-                  {pending.map((row) => (
-                    <PendingMessage
-                      key={row.nonce}
-                      pending={row}
-                      authorName={authorName}
-                      avatarId={selfAvatar}
-                    />
-                  ))}
-                </>
-              )}
+              {rowCount === 0 ? <li className="lr-room-chat__empty">{t.empty}</li> : drawRows()}
             </ol>
           </>
         )}
-        <form className="lr-room-chat__composer" onSubmit={(event) => void send(event)}>
+        <form className="lr-room-chat__composer" onSubmit={send}>
           <label htmlFor={composerId} className="sr-only">
             {t.composerLabel}
           </label>
@@ -355,15 +561,21 @@ export function RoomChat({
             value={draft}
             disabled={!ready}
             aria-invalid={error !== null}
-            aria-describedby="room-chat-error room-chat-count"
+            aria-describedby={`${errorId} ${countId}`}
             onChange={(event) => setDraft(event.target.value)}
             onKeyDown={onComposerKeyDown}
           />
           <div className="lr-room-chat__footer">
-            <p id="room-chat-error" className="lr-room-chat__error" role="alert">
+            <p id={errorId} className="lr-room-chat__error" role="alert">
               {error}
             </p>
-            <span id="room-chat-count" className="lr-room-chat__count">
+            {status === 'error' && (
+              // The list stays on screen while its latest page failed; this is the way on.
+              <Button variant="outline" size="sm" onClick={retry}>
+                {t.retry}
+              </Button>
+            )}
+            <span id={countId} className="lr-room-chat__count">
               {draft.length}/{CHAT_BODY_MAX_LENGTH}
             </span>
             <Button type="submit" variant={canSend ? 'brass' : 'quiet'} disabled={!canSend}>
@@ -379,6 +591,11 @@ export function RoomChat({
     <aside id={panelId} className="lr-room-chat" aria-labelledby={titleId}>
       {header}
       {content}
+      <div className="sr-only" aria-live="polite" aria-relevant="additions">
+        {arrived.map((message) => (
+          <p key={message.id}>{t.arrived(message.authorName, message.body ?? t.deleted)}</p>
+        ))}
+      </div>
     </aside>
   );
 }

@@ -13,6 +13,12 @@ export type RoomFeedEvent =
 /** A sent message the server has not confirmed yet; `createdAt` is the client's sending time (ISO, UTC). */
 export type PendingChatMessage = { nonce: string; body: string; createdAt: string };
 
+/**
+ * A row of one's own: on its way, or failed while the composer held newer text, so the failed text stays
+ * on screen until it is sent again or a copy with its nonce shows it was stored after all.
+ */
+export type OutgoingChatMessage = PendingChatMessage & { failed: boolean };
+
 export type ChatStatus = 'loading' | 'ready' | 'error' | 'disabled';
 
 export type FullscreenChatMode = 'overlay' | 'side';
@@ -45,6 +51,9 @@ export const ROOM_CHAT_MESSAGES = defineMessages({
     deleting: 'Удаляем…',
     delete: 'Удалить',
     sending: 'отправляем…',
+    notSent: 'не отправлено',
+    sendAgain: 'Отправить ещё раз',
+    arrived: (name: string, text: string) => `${name}: ${text}`,
   },
   en: {
     generic: 'Chat is temporarily unavailable. Please try again.',
@@ -72,5 +81,8 @@ export const ROOM_CHAT_MESSAGES = defineMessages({
     deleting: 'Deleting…',
     delete: 'Delete',
     sending: 'sending…',
+    notSent: 'not sent',
+    sendAgain: 'Send again',
+    arrived: (name: string, text: string) => `${name}: ${text}`,
   },
 });

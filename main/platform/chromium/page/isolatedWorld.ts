@@ -11,7 +11,7 @@ if (typeof binding === 'function') {
     WIRE_NAMES.toHost,
     (event) => {
       const detail = (event as CustomEvent).detail;
-      if (typeof detail === 'string') binding(JSON.stringify(['request', detail]));
+      if (typeof detail === 'string') binding(`${WIRE_NAMES.requestTag}${detail}`);
     },
     true,
   );

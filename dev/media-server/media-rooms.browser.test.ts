@@ -1,0 +1,218 @@
+// The studio's and the viewer's LiveKit adapters against the stand-in media server, in headless Chromium
+// with fake capture devices: what the studio publishes, what the viewer decodes and hears, mute, a lost
+// signalling connection and a removal by the server.
+import { TrackSource, TrackType } from '@livekit/protocol';
+import { DataPacket_Kind, RoomServiceClient } from 'livekit-server-sdk';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenedPage, startTestSite, type TestSite } from '../../e2e/support/chromium';
+import type { ReceivedTrack } from './testing/browser/harness';
+import { MEDIA_FLAGS, pageUntil, testCredentials, testToken } from './testing/media-test-support';
+import { type MediaServer, startMediaServer } from './server';
+
+const PAGE_ROOT = fileURLToPath(new URL('./testing/browser', import.meta.url));
+const ROOM = 'ABC234';
+const credentials = testCredentials();
+
+let site: TestSite;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  site = await startTestSite(PAGE_ROOT, { args: [...MEDIA_FLAGS] });
+});
+
+afterAll(async () => {
+  for (const page of opened) await page.close();
+  await site?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await site.openPage();
+  opened.push(page);
+  await page.page.waitForFunction(() => 'mediaHarness' in window);
+  return page.page;
+}
+
+const received = (page: Page) => page.evaluate(() => window.mediaHarness.received());
+const events = (page: Page) => page.evaluate(() => window.mediaHarness.events());
+const clientData = (page: Page) => page.evaluate(() => window.mediaHarness.clientData());
+const bySource = (tracks: ReceivedTrack[]) => Object.fromEntries(tracks.map((t) => [t.source, t]));
+
+/** Every video track decoded past `frames`, every sound above silence. */
+function flowing(frames: Record<string, number>) {
+  return (list: ReceivedTrack[]) => {
+    const seen = bySource(list);
+    return (
+      (seen.screen_share?.frames ?? 0) > (frames.screen_share ?? 0) &&
+      (seen.camera?.frames ?? 0) > (frames.camera ?? 0) &&
+      (seen.microphone?.level ?? 0) > 0.01 &&
+      (seen.screen_share_audio?.level ?? 0) > 0.01
+    );
+  };
+}
+
+describe.each([
+  ['one peer connection on /rtc/v1', true],
+  ['two peer connections on /rtc, the client\u2019s fallback', false],
+])('the window\u2019s media rooms over %s', (_path, singlePeerConnection) => {
+  let server: MediaServer;
+  let studio: Page;
+  let viewer: Page;
+
+  beforeAll(async () => {
+    server = await startMediaServer({ ...credentials, singlePeerConnection });
+    [studio, viewer] = await Promise.all([openPage(), openPage()]);
+    const [studioToken, viewerToken] = await Promise.all([
+      testToken(credentials, { room: ROOM, identity: 'stream_1', canPublish: true }),
+      testToken(credentials, { room: ROOM, identity: 'user_2', canPublish: false }),
+    ]);
+    await studio.evaluate(({ url, token }) => window.mediaHarness.joinStudio(url, token), {
+      url: server.url,
+      token: studioToken,
+    });
+    await viewer.evaluate(({ url, token }) => window.mediaHarness.joinViewer(url, token), {
+      url: server.url,
+      token: viewerToken,
+    });
+    await studio.evaluate(() => window.mediaHarness.publishStudio());
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const roomService = () =>
+    new RoomServiceClient(server.url.replace(/^ws/, 'http'), credentials.apiKey, credentials.apiSecret);
+
+  it('publishes with the studio\u2019s options, as the sender and the server see them', async () => {
+    const facts = await studio.evaluate(() => window.mediaHarness.senderFacts());
+    const sent = Object.fromEntries(facts.map((fact) => [fact.source, fact]));
+    expect(sent.screen_share).toMatchObject({
+      mimeType: 'video/H264',
+      contentHint: 'motion',
+      degradationPreference: 'maintain-framerate',
+      encodings: [{ maxFramerate: 60, priority: 'high' }],
+    });
+    expect(sent.screen_share?.encodings[0]?.maxBitrate).toBeGreaterThanOrEqual(2_000_000);
+    expect(sent.camera).toMatchObject({
+      mimeType: 'video/H264',
+      contentHint: 'motion',
+      encodings: [{ maxBitrate: 600_000, maxFramerate: 30, priority: 'low' }],
+    });
+    expect(sent.microphone?.encodings[0]?.maxBitrate).toBe(48_000);
+    expect(sent.screen_share_audio?.contentHint).toBe('music');
+
+    const tracks = server.publishedTracks(ROOM, 'stream_1');
+    const announced = Object.fromEntries(tracks.map((track) => [track.source, track]));
+    expect(announced[TrackSource.SCREEN_SHARE]).toMatchObject({ type: TrackType.VIDEO, simulcast: false });
+    expect(announced[TrackSource.CAMERA]).toMatchObject({ type: TrackType.VIDEO, simulcast: false });
+    expect(announced[TrackSource.MICROPHONE]).toMatchObject({ type: TrackType.AUDIO, disableDtx: false });
+    expect(announced[TrackSource.SCREEN_SHARE_AUDIO]).toMatchObject({
+      type: TrackType.AUDIO,
+      stereo: true,
+      disableDtx: true,
+    });
+    // The codec the studio asks for, as the server agreed it with the sender.
+    expect(announced[TrackSource.SCREEN_SHARE]?.mimeType).toBe('video/H264');
+  });
+
+  it('lets the viewer decode both pictures and hear both sounds', async () => {
+    const tracks = bySource(await pageUntil(viewer, received, flowing({ screen_share: 10, camera: 10 })));
+    expect(Object.keys(tracks).sort()).toEqual([
+      'camera',
+      'microphone',
+      'screen_share',
+      'screen_share_audio',
+    ]);
+    expect(tracks.screen_share?.width).toBeGreaterThan(0);
+  });
+
+  it('passes mute and unmute on to the viewer', async () => {
+    for (const source of ['camera', 'microphone'] as const) {
+      await studio.evaluate((s) => window.mediaHarness.setMuted(s, true), source);
+      await pageUntil(viewer, received, (list) => bySource(list)[source]?.muted === true);
+      await studio.evaluate((s) => window.mediaHarness.setMuted(s, false), source);
+      await pageUntil(viewer, received, (list) => bySource(list)[source]?.muted === false);
+    }
+    expect((await events(viewer)).filter((e) => /muted:/.test(e))).toEqual([
+      'muted:camera',
+      'unmuted:camera',
+      'muted:microphone',
+      'unmuted:microphone',
+    ]);
+  });
+
+  it('recovers from a dropped signalling connection by joining afresh, the resume being refused', async () => {
+    const before = bySource(await received(viewer));
+    expect(server.dropSignal(ROOM, 'user_2')).toBe(true);
+    await pageUntil(viewer, events, (list) => list.includes('reconnected'));
+    // The client first tries to resume (signal-reconnecting); the server asks for a full rejoin instead.
+    const path = (await events(viewer)).filter((e) => /reconnect/i.test(e));
+    expect(path).toEqual(['signalReconnecting', 'reconnecting', 'reconnected']);
+    await pageUntil(
+      viewer,
+      received,
+      flowing({ screen_share: before.screen_share?.frames ?? 0, camera: before.camera?.frames ?? 0 }),
+    );
+  });
+
+  it('brings the studio back after its signalling dropped, its tracks announced to the viewer again', async () => {
+    const subscriptions = async () =>
+      (await events(viewer)).filter((e) => e === 'subscribed:screen_share').length;
+    const before = await subscriptions();
+    expect(server.dropSignal(ROOM, 'stream_1')).toBe(true);
+    await pageUntil(studio, events, (list) => list.includes('reconnected'));
+    // Rejoined as a new participant: the viewer drops the old one's tracks and takes the new ones.
+    await pageUntil(
+      viewer,
+      async (page) => ({ list: await received(page), count: await subscriptions() }),
+      (seen) => seen.count > before && flowing({ screen_share: 10, camera: 10 })(seen.list),
+    );
+  });
+
+  it('signs a participant’s data with its identity, and the studio takes only the server’s', async () => {
+    const forger = await openPage();
+    const forged = JSON.stringify({ t: 'notice', text: 'forged' });
+    const real = JSON.stringify({ t: 'notice', text: 'real' });
+    const token = await testToken(credentials, { room: ROOM, identity: 'user_3', canPublishData: true });
+    await forger.evaluate((args) => window.mediaHarness.forge(args.url, args.token, args.forged), {
+      url: server.url,
+      token,
+      forged,
+    });
+    const signed = { from: 'user_3', text: forged };
+    await pageUntil(studio, clientData, (list) => list.some((entry) => entry.from === 'user_3'));
+    await pageUntil(viewer, clientData, (list) => list.some((entry) => entry.from === 'user_3'));
+    expect(await clientData(viewer)).toContainEqual(signed);
+
+    await roomService().sendData(ROOM, new TextEncoder().encode(real), DataPacket_Kind.RELIABLE, {});
+    await pageUntil(
+      studio,
+      (page) => page.evaluate(() => window.mediaHarness.data()),
+      (list) => list.includes(real),
+    );
+    expect(await studio.evaluate(() => window.mediaHarness.data())).toEqual([real]);
+    expect(await clientData(viewer)).toContainEqual({ from: null, text: real });
+  });
+
+  it('withdraws an unpublished track from the viewer and from the participant’s record', async () => {
+    await studio.evaluate(() => window.mediaHarness.unpublish('camera'));
+    await pageUntil(viewer, events, (list) => list.includes('unsubscribed:camera'));
+    const sources = server.publishedTracks(ROOM, 'stream_1').map((track) => track.source);
+    expect(sources).not.toContain(TrackSource.CAMERA);
+    expect(sources).toContain(TrackSource.SCREEN_SHARE);
+  });
+
+  it('ends the viewing when the server removes the viewer, with the reason', async () => {
+    const rooms = new RoomServiceClient(
+      server.url.replace(/^ws/, 'http'),
+      credentials.apiKey,
+      credentials.apiSecret,
+    );
+    await rooms.removeParticipant(ROOM, 'user_2');
+    const list = await pageUntil(viewer, events, (e) => e.some((line) => line.startsWith('disconnected')));
+    expect(list.at(-1)).toBe('disconnected:PARTICIPANT_REMOVED');
+    await pageUntil(studio, events, (e) => e.includes('left:user_2'));
+  });
+});

@@ -1,0 +1,121 @@
+// The server's end of a WebRTC connection on loopback, with the few corrections werift needs to face
+// Chromium's client: no outside candidates, the stream-id header extensions simulcast answers must carry,
+// answers without the port-0 lines werift cannot bundle, and simulcast layers told apart per m-line.
+import {
+  type RTCRtpReceiver,
+  type RTCRtpTransceiver,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RTP_EXTENSION_URI,
+  type RtpPacket,
+  rtpHeaderExtensionsParser,
+  useAbsSendTime as absSendTime,
+  useRepairedRtpStreamId as repairedRtpStreamId,
+  useSdesMid as sdesMid,
+  useSdesRTPStreamId as sdesRtpStreamId,
+  useTransportWideCC as transportWideCc,
+} from 'werift';
+
+const VIDEO_FEEDBACK = [
+  { type: 'nack' },
+  { type: 'nack', parameter: 'pli' },
+  { type: 'goog-remb' },
+  { type: 'transport-cc' },
+];
+
+/** What the server takes and sends: Opus, and the video codecs the window's publishers use. */
+const CODECS = {
+  audio: [
+    new RTCRtpCodecParameters({
+      mimeType: 'audio/opus',
+      clockRate: 48_000,
+      channels: 2,
+      rtcpFeedback: [{ type: 'transport-cc' }],
+    }),
+  ],
+  video: [
+    new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90_000, rtcpFeedback: VIDEO_FEEDBACK }),
+    new RTCRtpCodecParameters({
+      mimeType: 'video/H264',
+      clockRate: 90_000,
+      rtcpFeedback: VIDEO_FEEDBACK,
+      parameters: 'level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=42e01f',
+    }),
+  ],
+};
+
+interface RouterInternals {
+  ssrcTable: Record<number, unknown>;
+  ridTable: Record<string, unknown>;
+  extIdUriMap: Record<number, string>;
+  routeRtp: (packet: RtpPacket) => void;
+  registerRtpReceiverByRid: (transceiver: RTCRtpTransceiver, param: { rid: string }, params: unknown) => void;
+}
+
+/**
+ * werift files simulcast receivers under the layer name alone, so the "q" layer of a second simulcast
+ * track takes the first one's. Layers are kept per m-line here and handed to werift's own routing one
+ * packet at a time.
+ */
+function routeLayersPerMid(pc: RTCPeerConnection): void {
+  const router = (pc as unknown as { router: RouterInternals }).router;
+  const layers = new Map<string, RTCRtpReceiver>();
+  const register = router.registerRtpReceiverByRid.bind(router);
+  router.registerRtpReceiverByRid = (transceiver, param, params) => {
+    register(transceiver, param, params);
+    layers.set(`${transceiver.mid}\u0000${param.rid}`, transceiver.receiver);
+  };
+  const route = router.routeRtp;
+  router.routeRtp = (packet) => {
+    const extensions = rtpHeaderExtensionsParser(packet.header.extensions, router.extIdUriMap);
+    const rid = extensions[RTP_EXTENSION_URI.sdesRTPStreamID];
+    const mid = extensions[RTP_EXTENSION_URI.sdesMid];
+    if (typeof rid === 'string') {
+      const receiver = typeof mid === 'string' ? layers.get(`${mid}\u0000${rid}`) : undefined;
+      const known = router.ssrcTable[packet.header.ssrc];
+      const target = receiver ?? known;
+      if (!target) return;
+      // Later packets of this layer may come without the extensions: they then go by their SSRC.
+      router.ssrcTable[packet.header.ssrc] = target;
+      router.ridTable[rid] = target;
+    }
+    route(packet);
+  };
+}
+
+export function createPeer(): RTCPeerConnection {
+  const pc = new RTCPeerConnection({
+    codecs: CODECS,
+    headerExtensions: {
+      audio: [sdesMid(), transportWideCc()],
+      video: [sdesMid(), sdesRtpStreamId(), repairedRtpStreamId(), transportWideCc(), absSendTime()],
+    },
+    iceServers: [],
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceUseIpv6: false,
+    iceUseLinkLocalAddress: false,
+  });
+  routeLayersPerMid(pc);
+  // Every m-line stays the client's: werift would otherwise hand a refused one to the next new m-line,
+  // as an offerer reusing its own would, and lose the line the client still has.
+  pc.onTransceiverAdded.subscribe((transceiver) => {
+    (transceiver as unknown as { usedForSender: boolean }).usedForSender = true;
+  });
+  return pc;
+}
+
+/** werift writes refused m-lines with port 0, which Chromium then drops from the bundle; port 9 keeps them in. */
+export function keepLinesBundled(sdp: string): string {
+  return sdp.replace(/^m=(audio|video) 0 /gm, 'm=$1 9 ');
+}
+
+/** The track id of each m-line as its `a=msid` names it, by mid. */
+export function trackIdsByMid(sdp: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const section of sdp.split(/\r?\nm=/).slice(1)) {
+    const mid = /^a=mid:(\S+)/m.exec(section)?.[1];
+    const msid = /^a=msid:\S+ (\S+)/m.exec(section)?.[1];
+    if (mid !== undefined && msid !== undefined) found.set(mid, msid);
+  }
+  return found;
+}
