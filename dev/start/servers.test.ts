@@ -51,9 +51,15 @@ describe('what a start does about a server', () => {
       ).toEqual([['backend', 'http://localhost:3100']]);
       fs.mkdirSync(path.join(root, 'dev', 'media-server'), { recursive: true });
       fs.writeFileSync(path.join(root, 'dev', 'media-server', 'main.ts'), '');
-      const servers = devServers(root, { LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' });
-      expect(servers.map((server) => server.id)).toEqual(['backend', 'media']);
-      expect(servers[0]?.env.LIVEKIT_URL).toBe('ws://localhost:7880');
+      const [backend, media] = devServers(root, {});
+      expect([backend?.id, media?.id, media?.args]).toEqual(['backend', 'media', ['--port', '7880']]);
+      // One key pair for both, made for the run when the caller set none.
+      expect(backend?.env).toMatchObject({ LIVEKIT_URL: 'ws://localhost:7880', ...media?.env });
+      expect(media?.env.LIVEKIT_API_SECRET).toMatch(/^[\w-]{40,}$/);
+      expect(devServers(root, { LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' })[1]?.env).toEqual({
+        LIVEKIT_API_KEY: 'k',
+        LIVEKIT_API_SECRET: 's',
+      });
       expect(() => devServers(root, { LIRNAK_BACKEND_PORT: 'x' })).toThrow(
         /LIRNAK_BACKEND_PORT is not a port/,
       );

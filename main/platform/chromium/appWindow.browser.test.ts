@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserProcessesOf, waitUntil } from '../../../dev/start/processes';
+import { browserProcessesOf } from '../../../dev/start/processes';
 import { type StandInHost, startStandInHost } from './host';
 
 const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
@@ -23,10 +23,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await host?.stop();
-  // The browser of a host that never quit stays while this process runs: it is ended here, by id.
-  const profile = path.join(folder, 'data', 'Chromium');
-  for (const pid of browserProcessesOf(profile)) process.kill(pid, 'SIGTERM');
-  await waitUntil(() => browserProcessesOf(profile).length === 0, 15_000);
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
@@ -43,5 +39,12 @@ describe('the app window', () => {
     await expect.poll(() => stranger.isClosed()).toBe(true);
     expect(context.pages()).toEqual([page]);
     await cdp.detach();
+  });
+
+  it('ends with the host: a window the host keeps does not bring a new browser up as it closes', async () => {
+    // The tray makes the host keep its window when the page closes.
+    expect(host.runtime.desktop.snapshot().trays).toHaveLength(1);
+    await host.stop();
+    await expect.poll(() => browserProcessesOf(path.join(folder, 'data', 'Chromium'))).toEqual([]);
   });
 });
