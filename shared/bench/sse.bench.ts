@@ -167,6 +167,20 @@ const fromText = compare(
   (onData) => feedReferenceText(texts, onData),
 );
 
+// The streaming decoding both pay, alone: what is left of the from-bytes ratio once it is counted.
+const decodingMs = (() => {
+  const runs: number[] = [];
+  let units = 0;
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+    const decoder = new TextDecoder('utf-8');
+    const started = performance.now();
+    for (const piece of pieces) units += decoder.decode(piece, { stream: true }).length;
+    if (round >= WARM_UP_ROUNDS) runs.push(performance.now() - started);
+  }
+  if (units === 0) throw new Error('nothing decoded');
+  return median(runs);
+})();
+
 const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
 const line = (label: string, result: Comparison) =>
   `${label}: ours ${rate(result.oursMs)}, eventsource-parser ${rate(result.referenceMs)}; ` +
@@ -175,3 +189,7 @@ console.log(`stream: ${megabytes.toFixed(1)} MB in ${pieces.length} pieces of 64
 console.log('both parsers gave the same events');
 console.log(line('from bytes', fromBytes));
 console.log(line('parsing alone, on decoded text', fromText));
+console.log(
+  `UTF-8 decoding alone, as both pay it: ${rate(decodingMs)}; ` +
+    `from bytes, ours spends ${((100 * decodingMs) / fromBytes.oursMs).toFixed(0)}% of its time decoding`,
+);
