@@ -167,18 +167,28 @@ const fromText = compare(
   (onData) => feedReferenceText(texts, onData),
 );
 
-// The streaming decoding both pay, alone: what is left of the from-bytes ratio once it is counted.
-const decodingMs = (() => {
-  const runs: number[] = [];
+// The streaming decoding both pay, alone, each round next to a from-bytes run of ours: how much of our
+// time from bytes it takes, which bounds the from-bytes ratio however fast the parsing itself is.
+function timeDecoding(): number {
+  const decoder = new TextDecoder('utf-8');
   let units = 0;
-  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const decoder = new TextDecoder('utf-8');
-    const started = performance.now();
-    for (const piece of pieces) units += decoder.decode(piece, { stream: true }).length;
-    if (round >= WARM_UP_ROUNDS) runs.push(performance.now() - started);
-  }
+  const started = performance.now();
+  for (const piece of pieces) units += decoder.decode(piece, { stream: true }).length;
+  const ms = performance.now() - started;
   if (units === 0) throw new Error('nothing decoded');
-  return median(runs);
+  return ms;
+}
+const decoding = (() => {
+  const runs: number[] = [];
+  const shares: number[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+    const decodingRun = timeDecoding();
+    const oursRun = time((onData) => feedOurs(pieces, onData));
+    if (round < WARM_UP_ROUNDS) continue;
+    runs.push(decodingRun);
+    shares.push(decodingRun / oursRun);
+  }
+  return { ms: median(runs), share: median(shares) };
 })();
 
 const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
@@ -190,6 +200,6 @@ console.log('both parsers gave the same events');
 console.log(line('from bytes', fromBytes));
 console.log(line('parsing alone, on decoded text', fromText));
 console.log(
-  `UTF-8 decoding alone, as both pay it: ${rate(decodingMs)}; ` +
-    `from bytes, ours spends ${((100 * decodingMs) / fromBytes.oursMs).toFixed(0)}% of its time decoding`,
+  `UTF-8 decoding alone, as both pay it: ${rate(decoding.ms)}; ` +
+    `${(100 * decoding.share).toFixed(0)}% of ours from bytes (median of ${ROUNDS} pairs)`,
 );
