@@ -167,6 +167,30 @@ const fromText = compare(
   (onData) => feedReferenceText(texts, onData),
 );
 
+// The streaming decoding both pay, alone, each round next to a from-bytes run of ours: how much of our
+// time from bytes it takes, which bounds the from-bytes ratio however fast the parsing itself is.
+function timeDecoding(): number {
+  const decoder = new TextDecoder('utf-8');
+  let units = 0;
+  const started = performance.now();
+  for (const piece of pieces) units += decoder.decode(piece, { stream: true }).length;
+  const ms = performance.now() - started;
+  if (units === 0) throw new Error('nothing decoded');
+  return ms;
+}
+const decoding = (() => {
+  const runs: number[] = [];
+  const shares: number[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+    const decodingRun = timeDecoding();
+    const oursRun = time((onData) => feedOurs(pieces, onData));
+    if (round < WARM_UP_ROUNDS) continue;
+    runs.push(decodingRun);
+    shares.push(decodingRun / oursRun);
+  }
+  return { ms: median(runs), share: median(shares) };
+})();
+
 const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
 const line = (label: string, result: Comparison) =>
   `${label}: ours ${rate(result.oursMs)}, eventsource-parser ${rate(result.referenceMs)}; ` +
@@ -175,3 +199,7 @@ console.log(`stream: ${megabytes.toFixed(1)} MB in ${pieces.length} pieces of 64
 console.log('both parsers gave the same events');
 console.log(line('from bytes', fromBytes));
 console.log(line('parsing alone, on decoded text', fromText));
+console.log(
+  `UTF-8 decoding alone, as both pay it: ${rate(decoding.ms)}; ` +
+    `${(100 * decoding.share).toFixed(0)}% of ours from bytes (median of ${ROUNDS} pairs)`,
+);

@@ -8,6 +8,7 @@ import {
   SERVER_SENT_EVENT_TOO_LONG_TEXT,
   SERVER_SENT_LINE_TOO_LONG_TEXT,
   ServerSentEventLimitError,
+  type ServerSentEventParserLimits,
 } from './sse';
 
 function parse(pieces: readonly (string | Uint8Array)[]): string[] {
@@ -192,6 +193,129 @@ describe('createServerSentEventParser limits', () => {
     feed(`${value.slice(MAX_SERVER_SENT_LINE_LENGTH - 6)}\n\n`);
     expect(events).toEqual([value]);
     expect(() => feed(`: ${'x'.repeat(MAX_SERVER_SENT_LINE_LENGTH)}`)).toThrow(ServerSentEventLimitError);
+  });
+});
+
+describe('createServerSentEventParser on bytes', () => {
+  const encoder = new TextEncoder();
+  const bytesOf = (...parts: (string | number[])[]) => {
+    const list = parts.map((part) => (typeof part === 'string' ? [...encoder.encode(part)] : part));
+    return Uint8Array.from(list.flat());
+  };
+  const BOM = [0xef, 0xbb, 0xbf];
+
+  /** What the pieces hand on until a feed fails: the events, the failing piece's index (or -1), the failure. */
+  function outcomeOf(pieces: readonly (string | Uint8Array)[], limits: ServerSentEventParserLimits = {}) {
+    const events: string[] = [];
+    const feed = createServerSentEventParser((data) => events.push(data), limits);
+    let message: string | null = null;
+    const failedAt = pieces.findIndex((piece) => {
+      try {
+        feed(piece);
+        return false;
+      } catch (error) {
+        message = error instanceof Error ? error.message : String(error);
+        return true;
+      }
+    });
+    return { events, failedAt, message };
+  }
+
+  it.each<[string, Uint8Array, string[]]>([
+    ['two-, three- and four-byte characters', bytesOf('data: ж€🎉\n\n'), ['ж€🎉']],
+    ['characters next to CR LF line ends', bytesOf('data: ж\r\ndata: 🎉\r\n\r\n'), ['ж\n🎉']],
+    ['a BOM at the very start is dropped', bytesOf(BOM, 'data: a\n\n'), ['a']],
+    ['only the first of two BOMs is dropped', bytesOf(BOM, BOM, 'data: a\n\ndata: b\n\n'), ['b']],
+    ['a BOM inside the stream is kept', bytesOf('data: ', BOM, 'x\n\n'), ['\uFEFFx']],
+    ['a sequence cut short by the line end', bytesOf('data: ', [0xd0], '\n\n'), ['\uFFFD']],
+    [
+      'a four-byte sequence cut short by CR LF',
+      bytesOf('data: ', [0xf0, 0x9f, 0x8e], '\r\n\r\n'),
+      ['\uFFFD'],
+    ],
+    ['a stray continuation byte', bytesOf('data: a', [0x80], 'b\n\n'), ['a\uFFFDb']],
+  ])('%s, cut at every position', (_name, bytes, expected) => {
+    for (let cut = 0; cut <= bytes.length; cut += 1) {
+      expect(parse([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual(expected);
+    }
+    expect(parse(Array.from(bytes, (byte) => Uint8Array.of(byte)))).toEqual(expected);
+  });
+
+  it('keeps a BOM in text pieces: only bytes are decoded', () => {
+    expect(parse(['\uFEFFdata: a\n\n'])).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array[], number, string | null]>([
+    [
+      'an unfinished line of 16 code units in 26 bytes is kept',
+      [bytesOf('data: ', 'ж'.repeat(10))],
+      -1,
+      null,
+    ],
+    [
+      'the unfinished line grows over the limit when its last character is complete',
+      [bytesOf('data: ', 'ж'.repeat(10), [0xd0]), bytesOf([0xb6])],
+      1,
+      SERVER_SENT_LINE_TOO_LONG_TEXT,
+    ],
+    [
+      'an event of 24 code units in 48 bytes is handed on',
+      [bytesOf('data: ', '🎉'.repeat(12), '\n\n')],
+      -1,
+      null,
+    ],
+    [
+      'an event one character over the limit',
+      [bytesOf('data: ', '🎉'.repeat(12), '\n'), bytesOf('data:\n')],
+      1,
+      SERVER_SENT_EVENT_TOO_LONG_TEXT,
+    ],
+  ])('limits count code units of the decoded text: %s', (_name, pieces, failedAt, message) => {
+    const outcome = outcomeOf(pieces, { maxLineLength: 16, maxEventLength: 24 });
+    expect(outcome).toMatchObject({ failedAt, message });
+  });
+
+  // The contract: feeding bytes is feeding the text that a streaming UTF-8 decoder makes of each piece,
+  // limits and failures included.
+  const lineArb = fc.oneof(
+    fc.constantFrom('', ': ping', 'event: chat', 'data', 'data:', '\uFEFFdata: x'),
+    fc
+      .string({ unit: fc.constantFrom('a', ' ', 'ж', '€', '🎉', '"'), maxLength: 12 })
+      .map((value) => `data: ${value}`),
+  );
+  const streamArb = fc
+    .tuple(fc.boolean(), fc.array(fc.tuple(lineArb, fc.constantFrom('\n', '\r', '\r\n')), { maxLength: 20 }))
+    .map(([bom, lines]) => {
+      const text = lines.map(([line, eol]) => line + eol).join('');
+      return bytesOf(bom ? BOM : [], text);
+    });
+
+  it('gives the same events and failures for any split of the bytes as for their decoded pieces', () => {
+    fc.assert(
+      fc.property(
+        streamArb.chain((bytes) =>
+          fc.tuple(
+            fc.constant(bytes),
+            fc.uniqueArray(fc.integer({ min: 0, max: bytes.length }), { maxLength: 10 }),
+            fc.record({
+              maxLineLength: fc.integer({ min: 4, max: 20 }),
+              maxEventLength: fc.integer({ min: 4, max: 30 }),
+            }),
+          ),
+        ),
+        ([bytes, cuts, limits]) => {
+          const pieces: Uint8Array[] = [];
+          let from = 0;
+          for (const cut of [...cuts.sort((a, b) => a - b), bytes.length]) {
+            pieces.push(bytes.slice(from, cut));
+            from = cut;
+          }
+          const decoder = new TextDecoder('utf-8');
+          const texts = pieces.map((piece) => decoder.decode(piece, { stream: true }));
+          expect(outcomeOf(pieces, limits)).toEqual(outcomeOf(texts, limits));
+        },
+      ),
+    );
   });
 });
 
