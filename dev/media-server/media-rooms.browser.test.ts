@@ -2,7 +2,7 @@
 // with fake capture devices: what the studio publishes, what the viewer decodes and hears, mute, a lost
 // signalling connection and a removal by the server.
 import { TrackSource, TrackType } from '@livekit/protocol';
-import { RoomServiceClient } from 'livekit-server-sdk';
+import { DataPacket_Kind, RoomServiceClient } from 'livekit-server-sdk';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,7 @@ async function openPage(): Promise<Page> {
 
 const received = (page: Page) => page.evaluate(() => window.mediaHarness.received());
 const events = (page: Page) => page.evaluate(() => window.mediaHarness.events());
+const clientData = (page: Page) => page.evaluate(() => window.mediaHarness.clientData());
 const bySource = (tracks: ReceivedTrack[]) => Object.fromEntries(tracks.map((t) => [t.source, t]));
 
 /** Every video track decoded past `frames`, every sound above silence. */
@@ -80,6 +81,9 @@ describe.each([
   afterAll(async () => {
     await server?.close();
   });
+
+  const roomService = () =>
+    new RoomServiceClient(server.url.replace(/^ws/, 'http'), credentials.apiKey, credentials.apiSecret);
 
   it('publishes with the studio\u2019s options, as the sender and the server see them', async () => {
     const facts = await studio.evaluate(() => window.mediaHarness.senderFacts());
@@ -151,6 +155,31 @@ describe.each([
       received,
       flowing({ screen_share: before.screen_share?.frames ?? 0, camera: before.camera?.frames ?? 0 }),
     );
+  });
+
+  it('signs a participant’s data with its identity, and the studio takes only the server’s', async () => {
+    const forger = await openPage();
+    const forged = JSON.stringify({ t: 'notice', text: 'forged' });
+    const real = JSON.stringify({ t: 'notice', text: 'real' });
+    const token = await testToken(credentials, { room: ROOM, identity: 'user_3', canPublishData: true });
+    await forger.evaluate((args) => window.mediaHarness.forge(args.url, args.token, args.forged), {
+      url: server.url,
+      token,
+      forged,
+    });
+    const signed = { from: 'user_3', text: forged };
+    await pageUntil(studio, clientData, (list) => list.some((entry) => entry.from === 'user_3'));
+    await pageUntil(viewer, clientData, (list) => list.some((entry) => entry.from === 'user_3'));
+    expect(await clientData(viewer)).toContainEqual(signed);
+
+    await roomService().sendData(ROOM, new TextEncoder().encode(real), DataPacket_Kind.RELIABLE, {});
+    await pageUntil(
+      studio,
+      (page) => page.evaluate(() => window.mediaHarness.data()),
+      (list) => list.includes(real),
+    );
+    expect(await studio.evaluate(() => window.mediaHarness.data())).toEqual([real]);
+    expect(await clientData(viewer)).toContainEqual({ from: null, text: real });
   });
 
   it('ends the viewing when the server removes the viewer, with the reason', async () => {

@@ -51,6 +51,8 @@ const ru = {
   capturing: 'Захватываем источники…',
   registering: 'Регистрируем эфир…',
   connecting: 'Подключаемся к серверу эфира…',
+  mediaAddressRefused:
+    'Сервер эфира указан по незащищённому адресу. Подключение отменено, чтобы доступ к эфиру не ушёл в открытом виде.',
   live: 'Эфир идёт',
   clearSettingsFailed: 'Не удалось очистить настройки приложения. Перезапустите Lirnak и повторите.',
 
@@ -311,6 +313,8 @@ const en: AppTextMessages = {
   capturing: 'Capturing sources…',
   registering: 'Registering the stream…',
   connecting: 'Connecting to the stream server…',
+  mediaAddressRefused:
+    'The stream server was given at an unprotected address. Connecting was cancelled so that access to the stream is not sent in the clear.',
   live: 'Live',
   clearSettingsFailed: 'Could not clear the app settings. Restart Lirnak and try again.',
 

@@ -1,6 +1,6 @@
-import { Track } from 'livekit-client';
+import { Room, RoomEvent, Track } from 'livekit-client';
 import { describe, expect, it } from 'vitest';
-import { toClientPublishOptions } from './livekit-room';
+import { createLiveKitStudioRoom, toClientPublishOptions } from './livekit-room';
 import type { TrackSourceKind } from './studio-room';
 
 describe('toClientPublishOptions', () => {
@@ -22,5 +22,19 @@ describe('toClientPublishOptions', () => {
       screenShareEncoding: { maxBitrate: 8_000_000, maxFramerate: 60, priority: 'high' as const },
     };
     expect(toClientPublishOptions(options)).toEqual(options);
+  });
+});
+
+describe('the studio room\u2019s data messages', () => {
+  it.each([
+    ['the server, naming no sender', undefined, 1],
+    ['a participant, whatever it claims', { identity: 'user_3' }, 0],
+  ])('passes on a packet from %s only when the server sent it', (_name, participant, delivered) => {
+    const client = new Room();
+    const received: Uint8Array[] = [];
+    createLiveKitStudioRoom(client).on('dataReceived', (payload) => received.push(payload));
+    const payload = new TextEncoder().encode('{"t":"notice","text":"x"}');
+    client.emit(RoomEvent.DataReceived, payload, participant as never);
+    expect(received).toHaveLength(delivered);
   });
 });

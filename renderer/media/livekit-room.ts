@@ -12,6 +12,7 @@ import {
   type TrackPublishOptions,
 } from 'livekit-client';
 import { bindRoomEvent } from '@lirnak/viewer-ui';
+import { logDebug } from '../common/debug-log';
 import { toMediaStreamTrack } from './media-port';
 import type {
   PublishedTrackLike,
@@ -104,7 +105,15 @@ const SUBSCRIBERS: { [E in StudioRoomEvent]: (room: Room, listener: StudioRoomEv
   localTrackUnpublished: (room, listener) =>
     bindRoomEvent(room, RoomEvent.LocalTrackUnpublished, (publication) => listener(publication.source)),
   dataReceived: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.DataReceived, (payload) => listener(payload)),
+    bindRoomEvent(room, RoomEvent.DataReceived, (payload, participant) => {
+      // Server messages (chat rows, deletions, notices) come from the server alone. A packet that names a
+      // sender came from a participant, whatever it claims to be, and is never taken for one.
+      if (participant) {
+        logDebug('stream', `студия: пакет данных от участника ${participant.identity} отброшен`);
+        return;
+      }
+      listener(payload);
+    }),
   disconnected: (room, listener) =>
     bindRoomEvent(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
 };

@@ -80,7 +80,7 @@ export interface StudioRoomEvents {
   connectionQualityChanged: (quality: string, local: boolean) => void;
   mediaDevicesError: (error: Error) => void;
   localTrackUnpublished: (source: TrackSourceKind) => void;
-  /** A data message as its raw bytes. */
+  /** A data message the media server itself sent, as its raw bytes; participants' packets never arrive here. */
   dataReceived: (payload: Uint8Array) => void;
   /** Also fired when the studio itself disconnects; the reason is null when the room gives none. */
   disconnected: (reason: string | null) => void;

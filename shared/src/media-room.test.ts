@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AVATAR_IDS, AVATAR_LABELS } from './avatars';
-import { parseParticipantMetadata, serverMessageSchema } from './media-room';
+import { isAllowedMediaAddress, parseParticipantMetadata, serverMessageSchema } from './media-room';
 
 describe('avatars', () => {
   it('names every avatar in both languages', () => {
@@ -102,5 +102,25 @@ describe('serverMessageSchema', () => {
       t: 'kicked',
       identity: 'guest_abc',
     });
+  });
+});
+
+describe('isAllowedMediaAddress', () => {
+  it.each([
+    ['wss: anywhere', 'wss://media.lirnak.example', true],
+    ['wss: with a port and path', 'wss://media.lirnak.example:7443/rtc', true],
+    ['ws: to localhost', 'ws://localhost:7880', true],
+    ['ws: to 127.0.0.1', 'ws://127.0.0.1:7880', true],
+    ['ws: elsewhere in 127.0.0.0/8', 'ws://127.45.6.7:7880', true],
+    ['ws: to [::1]', 'ws://[::1]:7880', true],
+    ['ws: to another machine', 'ws://media.lirnak.example', false],
+    ['ws: to a private address', 'ws://192.168.1.10:7880', false],
+    ['ws: to a name that only starts like loopback', 'ws://127.0.0.1.example:7880', false],
+    ['ws: to a name ending in localhost', 'ws://evil-localhost:7880', false],
+    ['ws: to all interfaces', 'ws://0.0.0.0:7880', false],
+    ['http:', 'http://localhost:7880', false],
+    ['no address at all', 'not a url', false],
+  ])('%s: %s', (_name, address, allowed) => {
+    expect(isAllowedMediaAddress(address)).toBe(allowed);
   });
 });

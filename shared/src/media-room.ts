@@ -82,3 +82,23 @@ export const LIVEKIT_TRACK_NAMES = Object.freeze({
   microphone: 'mic',
 } as const);
 export type LiveKitTrackName = (typeof LIVEKIT_TRACK_NAMES)[keyof typeof LIVEKIT_TRACK_NAMES];
+
+/** 127.0.0.0/8 in dotted form: the whole loopback block, as a URL writes it. */
+const LOOPBACK_IPV4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  const octets = LOOPBACK_IPV4.exec(hostname);
+  return octets?.slice(1).every((octet) => Number(octet) <= 255) ?? false;
+}
+
+/**
+ * Whether the window may hand a media token to this address: always over `wss:`, and over plain `ws:`
+ * only to this machine's loopback, where nothing crosses a network.
+ */
+export function isAllowedMediaAddress(address: string): boolean {
+  if (!URL.canParse(address)) return false;
+  const url = new URL(address);
+  if (url.protocol === 'wss:') return true;
+  return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
+}

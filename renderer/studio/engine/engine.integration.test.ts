@@ -333,9 +333,17 @@ describe('a go-live that fails', () => {
       roomCalls: ['connect', 'disconnect'],
       backendStops: [[SLUG, { sessionId: SESSION_ID }]],
     },
+    {
+      name: 'the media address is plain ws: to another machine',
+      script: (h: EngineHarness) =>
+        h.bridge.answer('backend', 'createLiveKitToken', { ...TOKEN, livekitUrl: 'ws://media.example' }),
+      roomCalls: ['disconnect'],
+      backendStops: [[SLUG, { sessionId: SESSION_ID }]],
+      problem: T.mediaAddressRefused,
+    },
   ])(
     'ends in the error state with the failure shown when $name',
-    async ({ script, roomCalls, backendStops }) => {
+    async ({ script, roomCalls, backendStops, problem }) => {
       const studio = await mountStudio(script);
       const { h, ctx } = studio;
 
@@ -348,7 +356,7 @@ describe('a go-live that fails', () => {
       expect(h.bridge.calls('backend', 'getPendingSession')).toHaveLength(2);
       expect(ctx.store.get()).toMatchObject({
         streamState: 'error',
-        problem: describeIpcError(refused, 'ru'),
+        problem: problem ?? describeIpcError(refused, 'ru'),
         serverSessionConflict: false,
         pendingBackendStop: null,
         activeRoomContext: null,

@@ -2,7 +2,12 @@
 // server, publish, and only then call the studio live. Anything may end the attempt between two
 // waits (the user, the tray, the room), so every step after a wait first checks that its broadcast
 // is still the current one; a replaced attempt releases only what it alone holds and gives up quietly.
-import { type LiveKitTokenResponse, resolveScreenProfile, type SessionStartResponse } from '@lirnak/shared';
+import {
+  isAllowedMediaAddress,
+  type LiveKitTokenResponse,
+  resolveScreenProfile,
+  type SessionStartResponse,
+} from '@lirnak/shared';
 import type { RuntimeInfo } from '../../../main/bridge/contract';
 import { describeIpcError, isActiveStreamConflict } from '../../common/describe-error';
 import type { TrackPublicationLike } from '../../media/studio-room';
@@ -176,6 +181,8 @@ export async function startBroadcast(ctx: StudioEngineContext): Promise<void> {
       releaseCapture(captured);
       return;
     }
+    // The token grants publishing in the room: it goes over an encrypted connection, or stays on this machine.
+    if (!isAllowedMediaAddress(token.livekitUrl)) throw new Error(text.mediaAddressRefused);
     store.set({ statusText: text.connecting });
     await room.connect(token.livekitUrl, token.token);
 

@@ -4,6 +4,8 @@ import { defineMessages } from '@lirnak/shared';
 export const PLAYER_MESSAGES = defineMessages({
   ru: {
     tokenError: 'Не удалось получить безопасный доступ к эфиру.',
+    mediaAddressRefused:
+      'Сервер эфира указан по незащищённому адресу. Подключение отменено, чтобы доступ к эфиру не ушёл в открытом виде.',
     primaryVideo: 'Основной эфир',
     cameraOverlay: (off: boolean, position: string, size: number) =>
       `Камера автора${off ? ' выключена' : ''}, ${position}, размер ${size}%. Перетащите, чтобы переставить; стрелками — по шагу; плюс и минус меняют размер; 0 сбрасывает размер.`,
@@ -38,6 +40,8 @@ export const PLAYER_MESSAGES = defineMessages({
   },
   en: {
     tokenError: 'Could not get secure access to the stream.',
+    mediaAddressRefused:
+      'The stream server was given at an unprotected address. Connecting was cancelled so that access to the stream is not sent in the clear.',
     primaryVideo: 'Main stream',
     cameraOverlay: (off: boolean, position: string, size: number) =>
       `Streamer camera${off ? ' (off)' : ''}, ${position}, size ${size}%. Drag to move; arrow keys move step by step; plus and minus change the size; 0 resets the size.`,

@@ -204,6 +204,26 @@ describe('ViewerPlayer connection', () => {
     expect(env.room().disconnectCalls).toBe(1);
   });
 
+  it.each([
+    ['plain ws: to another machine', 'ws://media.example.test'],
+    ['an address of another scheme', 'https://media.example.test'],
+  ])('refuses a media address that is %s before the token is used', async (_case, livekitUrl) => {
+    const env = setup();
+    await press(ru.watchStream);
+    await answerToken(env, { ...TOKEN, livekitUrl });
+    expect(stage()).toBe('error');
+    expect(screen.getByRole('alert').textContent).toContain(ru.mediaAddressRefused);
+    expect(env.rooms).toHaveLength(0);
+    expect(env.contexts[0]?.closed).toBe(true);
+  });
+
+  it('connects to plain ws: on this machine', async () => {
+    const env = setup();
+    await press(ru.watchStream);
+    await answerToken(env, { ...TOKEN, livekitUrl: 'ws://localhost:7880' });
+    expect(env.room().connectedWith).toEqual({ url: 'ws://localhost:7880', token: TOKEN.token });
+  });
+
   it('fails with the token text when no audio context can be started', async () => {
     const env = setup({}, { resumeFails: new Error('') });
     await press(ru.watchStream);

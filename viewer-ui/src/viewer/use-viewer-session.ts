@@ -1,4 +1,4 @@
-import { describeUiError, type ServerMessage } from '@lirnak/shared';
+import { describeUiError, isAllowedMediaAddress, type ServerMessage } from '@lirnak/shared';
 import { useLocale } from '@lirnak/ui-kit';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ViewerAudioContext } from '../audio/audio-graph';
@@ -318,6 +318,13 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
       if (current.attempt !== attempt) return;
       current.tokenRequest = null;
       latest.current.onCredentials?.({ chatEnabled: answer.chatEnabled, canModerate: answer.canModerate });
+      // The token is handed only to an encrypted address, or to one on this machine.
+      if (!isAllowedMediaAddress(answer.livekitUrl)) {
+        clearSession();
+        setErrorMessage(PLAYER_MESSAGES[latest.current.locale].mediaAddressRefused);
+        setStage('error');
+        return;
+      }
 
       const log: Log | null = transport.log ? (line) => transport.log?.(line) : null;
       const room = latest.current.createRoom();

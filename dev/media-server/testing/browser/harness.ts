@@ -32,8 +32,12 @@ export type MediaHarness = {
   received(): ReceivedTrack[];
   /** Room events in order, as the adapter reported them. */
   events(): string[];
-  /** Data payloads received, as text. */
+  /** Data payloads the adapter passed on, as text. */
   data(): string[];
+  /** Every data packet the client itself received, with the sender it names. */
+  clientData(): { from: string | null; text: string }[];
+  /** Joins as a bare client that sends the given text as a data packet once connected. */
+  forge(url: string, token: string, text: string): Promise<void>;
   leave(): Promise<void>;
 };
 

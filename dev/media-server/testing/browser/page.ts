@@ -2,7 +2,7 @@
 // what a broadcast of a screen with the camera sends, the viewer receives and plays it.
 import { DEFAULT_STREAM_QUALITY, resolveBitrate, resolveScreenProfile } from '@lirnak/shared';
 import { createLiveKitViewerRoom, type ViewerRemoteTrack } from '@lirnak/viewer-ui';
-import { Room } from 'livekit-client';
+import { Room, RoomEvent } from 'livekit-client';
 import { createBrowserAudioPort } from '../../../../renderer/media/audio-port';
 import { startApplicationAudioCapture } from '../../../../renderer/audio/application-audio';
 import { applicationAudioWorkletUrl } from '../../../../renderer/audio/worklet-url';
@@ -22,6 +22,13 @@ import type { MediaHarness, ReceivedTrack, SenderFacts, StudioSource } from './h
 
 const events: string[] = [];
 const data: string[] = [];
+const clientData: { from: string | null; text: string }[] = [];
+
+function recordClientData(client: Room) {
+  client.on(RoomEvent.DataReceived, (payload, participant) =>
+    clientData.push({ from: participant?.identity ?? null, text: new TextDecoder().decode(payload) }),
+  );
+}
 let studio: StudioRoom | null = null;
 const published = new Map<StudioSource, { publication: TrackPublicationLike; track: MediaStreamTrack }>();
 let leaveViewer: (() => Promise<void>) | null = null;
@@ -122,7 +129,9 @@ function hearAudio(track: ViewerRemoteTrack, reading: Reading) {
 
 const harness: MediaHarness = {
   async joinStudio(url, token) {
-    studio = createLiveKitStudioRoom(new Room(STUDIO_ROOM_OPTIONS));
+    const client = new Room(STUDIO_ROOM_OPTIONS);
+    recordClientData(client);
+    studio = createLiveKitStudioRoom(client);
     listen(studio as never, [
       'participantConnected',
       'participantDisconnected',
@@ -199,6 +208,7 @@ const harness: MediaHarness = {
 
   async joinViewer(url, token) {
     const client = new Room({ adaptiveStream: true, dynacast: true, disconnectOnPageLeave: true });
+    recordClientData(client);
     const room = createLiveKitViewerRoom(client);
     listen(room as never, ['reconnecting', 'reconnected', 'disconnected']);
     client.on('signalReconnecting', () => events.push('signalReconnecting'));
@@ -233,6 +243,13 @@ const harness: MediaHarness = {
   received: () => [...readings.values()].map((reading): ReceivedTrack => ({ ...reading })),
   events: () => [...events],
   data: () => [...data],
+  clientData: () => [...clientData],
+
+  async forge(url, token, text) {
+    const client = new Room();
+    await client.connect(url, token);
+    await client.localParticipant.publishData(new TextEncoder().encode(text), { reliable: true });
+  },
 
   async leave() {
     await studio?.disconnect();
