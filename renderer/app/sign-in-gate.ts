@@ -41,44 +41,35 @@ function sessionUnsettled(ctx: StudioEngineContext): boolean {
 export function createSignInOps(ctx: StudioEngineContext): SignInOps {
   const { store, platform } = ctx;
   // A retry clears the error, which makes the profile effect ask as well: both share one request.
-  // A load belongs to the sign-in it began under: once the status has changed (a sign-out, a new
-  // sign-in), its answer is dropped and a new load is started.
-  let profileLoad: { status: DesktopAuthStatus | null; done: Promise<void> } | null = null;
-
+  let profileLoad: Promise<void> | null = null;
   // While a sign-out waits for the host, the cleared profile is not asked for again.
   let signingOut = false;
 
   const loadMe = (): Promise<void> => {
     if (signingOut) return Promise.resolve();
-    const status = store.get().authStatus;
-    if (profileLoad?.status === status) return profileLoad.done;
+    if (profileLoad) return profileLoad;
     let finish!: () => void;
-    const load = {
-      status,
-      done: new Promise<void>((resolve) => {
-        finish = resolve;
-      }),
-    };
+    const load = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     profileLoad = load;
-    const current = () => store.get().authStatus === status;
     void (async () => {
       try {
         store.set({ meError: null });
         const me = await platform.bridge.backend.getMe();
-        if (!current()) return;
         store.set({ me });
         // The profile's preset only stands in for a quality the user never chose; it is not stored.
         if (readStoredStreamQuality(platform.storage) === null) {
           store.set({ streamQuality: streamQualityFromLegacyPreset(me.profile.defaultPreset) });
         }
       } catch (error) {
-        if (current()) store.set({ meError: describeIpcError(error, ctx.locale()) });
+        store.set({ meError: describeIpcError(error, ctx.locale()) });
       } finally {
-        if (profileLoad === load) profileLoad = null;
+        profileLoad = null;
         finish();
       }
     })();
-    return load.done;
+    return load;
   };
 
   const startAuth = async (): Promise<void> => {

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { BakedLoadValues } from './wire';
 
 /** The two document-start scripts of a bridged page, as self-contained sources. */
@@ -18,6 +17,8 @@ export const BRIDGE_ISOLATED_WORLD_FILE = 'bridge-isolated-world.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function bundle(entry: string): Promise<string> {
+  // Loaded here only: the host bundle carries the scripts ready-made and never loads the build tool.
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [path.join(here, 'page', entry)],
     bundle: true,

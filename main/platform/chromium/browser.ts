@@ -1,7 +1,7 @@
 // Starting Debian's Chromium for the host's windows: one persistent profile under the user data
 // folder, the first window an app window, and a fresh start when the last window was closed.
 import path from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
@@ -65,6 +65,17 @@ async function readVersion(context: BrowserContext, page: Page): Promise<string>
   }
 }
 
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * The browser driver is a large module: it is loaded when first asked for, and a host that will
+ * start the browser soon asks early, so the loading overlaps the rest of its start.
+ */
+export function loadDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
 export class ChromiumBrowser {
   private context: BrowserContext | null = null;
   private starting: Promise<BrowserContext> | null = null;
@@ -94,6 +105,7 @@ export class ChromiumBrowser {
 
   private async launch(): Promise<BrowserContext> {
     const { settings } = this;
+    const { chromium } = await loadDriver();
     const context = await chromium.launchPersistentContext(path.resolve(settings.profilePath), {
       executablePath: settings.executablePath,
       headless: settings.headless,

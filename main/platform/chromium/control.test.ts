@@ -121,8 +121,27 @@ describe('the stand-in control socket', () => {
     ['a click on a notification that does not exist', { op: 'clickNotification', index: 3 }],
     ['a tray click without a tray', { op: 'clickTray' }],
     ['a command with extra fields', { op: 'snapshot', all: true }],
+    ['a wait with no window to look at', { op: 'waitFor', selector: 'button' }],
   ])('refuses %s with an error answer', async (_name, command) => {
     const [answer] = await control(command);
     expect(answer).toMatchObject({ ok: false });
+  });
+});
+
+describe('waiting on the main window', () => {
+  it('answers in the order of the lines, a slow wait holding back the answers after it', async () => {
+    await stop();
+    let release: ((time: number) => void) | null = null;
+    stop = await startControlSocket(desktop, folder, {
+      waitFor: (selector) =>
+        selector === 'slow' ? new Promise<number>((resolve) => (release = resolve)) : Promise.resolve(7),
+    });
+    const answers = control({ op: 'waitFor', selector: 'slow' }, { op: 'waitFor', selector: 'nav button' });
+    await expect.poll(() => release).not.toBeNull();
+    release!(42);
+    expect(await answers).toEqual([
+      { ok: true, value: 42 },
+      { ok: true, value: 7 },
+    ]);
   });
 });

@@ -10,8 +10,9 @@ import type { BuildSettings } from '../../startup/environment';
 import { type StartedHost, startHost } from '../../startup/host';
 import { RENDERER_DEV_URL_VARIABLE } from '../../window/addresses';
 import { findChromiumBinary } from './binary';
+import { loadDriver } from './browser';
 import { type BridgeScripts, buildBridgeScripts } from './bridgeScripts';
-import { CONTROL_VARIABLE, startControlSocket } from './control';
+import { CONTROL_VARIABLE, type ControlWindow, startControlSocket } from './control';
 import { type PageServer, startPageServer } from './pageServer';
 import { type ChromiumPlatform, createChromiumPlatform } from './runtime';
 import type { KeyringEntry } from './secrets';
@@ -86,6 +87,43 @@ export function defaultPageFolder(appPath: string): string {
   return built;
 }
 
+/** The main window as the control socket sees it, from before the host has made it. */
+function controlWindow(runtime: ChromiumPlatform): ControlWindow {
+  const page = async (): Promise<Page> => {
+    for (;;) {
+      const window = runtime.mainWindow();
+      if (window) return (await window.attached).page;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  return {
+    async waitFor(selector) {
+      for (;;) {
+        const current = await page();
+        try {
+          const found = await current.waitForFunction(
+            (wanted) => {
+              const element = document.querySelector(wanted);
+              return element instanceof HTMLElement &&
+                element.getClientRects().length > 0 &&
+                !element.matches(':disabled')
+                ? Date.now()
+                : 0;
+            },
+            selector,
+            { polling: 'raf', timeout: 0 },
+          );
+          return (await found.jsonValue()) as number;
+        } catch (error) {
+          // The document was replaced while it was looked at: the next one is looked at.
+          if (!/context was destroyed|navigat|closed/i.test(String(error)) || runtime.mainWindow() === null)
+            throw error;
+        }
+      }
+    },
+  };
+}
+
 export async function startStandInHost(options: StandInHostOptions): Promise<StandInHost> {
   const appPath = options.appPath ?? PROJECT_ROOT;
   const env: Record<string, string | undefined> = { ...(options.env ?? process.env) };
@@ -115,9 +153,11 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
   let server: PageServer | null = null;
   let closeControl: (() => Promise<void>) | null = null;
   if (await platform.app.requestSingleInstanceLock()) {
+    void loadDriver().catch(() => {});
     server = await startPageServer(options.pageFolder ?? defaultPageFolder(appPath), options.pagePort ?? 0);
     env[RENDERER_DEV_URL_VARIABLE] = server.pageUrl;
-    if (env[CONTROL_VARIABLE] === '1') closeControl = await startControlSocket(runtime.desktop, userDataPath);
+    if (env[CONTROL_VARIABLE] === '1')
+      closeControl = await startControlSocket(runtime.desktop, userDataPath, controlWindow(runtime));
   }
 
   const started = await startHost(

@@ -45,6 +45,9 @@ export async function buildStandIn(options: StandInBuild = {}): Promise<void> {
       target: 'node20',
       external: EXTERNAL,
       sourcemap: 'linked',
+      // Less to parse at every start; the source map keeps stack traces readable.
+      minify: true,
+      keepNames: true,
       logLevel: 'warning',
       // Bundled CommonJS modules still call `require`.
       banner: {

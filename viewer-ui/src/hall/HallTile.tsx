@@ -111,9 +111,11 @@ export function HallTile(props: HallTileProps) {
       onDragEnter={acceptDrag}
       onDragOver={acceptDrag}
       onDragLeave={(event) => {
-        const next = event.relatedTarget;
-        if (props.dropTarget && !(next instanceof Node && event.currentTarget.contains(next)))
-          props.onDragOver(null);
+        // Leaving a child inside the tile is no leaving; the engine does not always say where the drag went.
+        if (!props.dropTarget) return;
+        const area = event.currentTarget.getBoundingClientRect();
+        const { clientX: x, clientY: y } = event;
+        if (x <= area.left || x >= area.right || y <= area.top || y >= area.bottom) props.onDragOver(null);
       }}
       onDrop={(event) => {
         if (!dragging) return;

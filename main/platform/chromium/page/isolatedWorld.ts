@@ -44,6 +44,11 @@ if (typeof binding === 'function') {
       if (doc.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(report, 0));
       else report();
     };
+    // The first frame with content (the page's boot screen) is told as it is painted, before the
+    // page's own script has run; the end of parsing stands for it where no such frame comes.
+    new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) report();
+    }).observe({ type: 'paint', buffered: true });
     if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', afterPaint, { once: true });
     else afterPaint();
   }
