@@ -180,6 +180,8 @@ export function useVirtualRows({
   const onBlur = useCallback((event: FocusEvent<HTMLElement>) => {
     const next = event.relatedTarget;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
+    // The window losing the focus leaves the row focused within the page, to get it back on return.
+    if (!event.currentTarget.ownerDocument.hasFocus()) return;
     focused.current = null;
   }, []);
 

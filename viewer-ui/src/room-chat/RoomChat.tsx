@@ -47,6 +47,7 @@ export type RoomChatProps = {
   fullscreenLayout?: FullscreenChatLayout;
   panelId?: string;
   tabs?: ReactNode;
+  /** Rows are drawn again when this function changes, so a host keeps it the same while its answers are. */
   resolveAvatar?: (name: string) => AvatarId | null;
   selfName?: string;
 };
@@ -281,7 +282,11 @@ export function RoomChat({
       previous.collapsed !== collapsed;
     seen.current = { log, messages, outgoing, collapsed };
     if (!log || collapsed) return;
-    for (const row of Array.from(log.children)) row.setAttribute('aria-setsize', String(rowCount));
+    // Set here rather than drawn, so that a new message does not draw every other row again.
+    const setSize = String(rowCount);
+    for (const row of Array.from(log.children)) {
+      if (row.getAttribute('aria-setsize') !== setSize) row.setAttribute('aria-setsize', setSize);
+    }
     if (changed) {
       measureDrawn();
       if (!placeAnchor(log)) {

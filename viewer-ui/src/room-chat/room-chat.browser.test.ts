@@ -202,9 +202,15 @@ describe('a long room chat in Chromium', () => {
       await frames(page, 2);
       await emitMessage(page, 501);
       await page.evaluate(() => window.chatPage.setCollapsed(false));
-      await frames(page, 3);
       expect((await logState(page)).scrollTop).toBe(before.scrollTop);
-      expect(await rowTop(page, 80)).toBe(firstRowTop);
+      // The shown log learns its size from a resize notice in a coming frame, then draws that place's rows.
+      await expect
+        .poll(async () => {
+          await frames(page, 1);
+          return rowTop(page, 80);
+        })
+        .toBe(firstRowTop);
+      expect((await logState(page)).scrollTop).toBe(before.scrollTop);
     });
   });
 });
