@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenedPage, startTestSite, type TestSite } from '../../e2e/support/chromium';
+import { createLiveKitMedia } from '../backend/media';
 import type { ReceivedTrack } from './testing/browser/harness';
 import { MEDIA_FLAGS, pageUntil, testCredentials, testToken } from './testing/media-test-support';
 import { type MediaServer, startMediaServer } from './server';
@@ -157,6 +158,20 @@ describe.each([
     );
   });
 
+  it('brings the studio back after its signalling dropped, its tracks announced to the viewer again', async () => {
+    const subscriptions = async () =>
+      (await events(viewer)).filter((e) => e === 'subscribed:screen_share').length;
+    const before = await subscriptions();
+    expect(server.dropSignal(ROOM, 'stream_1')).toBe(true);
+    await pageUntil(studio, events, (list) => list.includes('reconnected'));
+    // Rejoined as a new participant: the viewer drops the old one's tracks and takes the new ones.
+    await pageUntil(
+      viewer,
+      async (page) => ({ list: await received(page), count: await subscriptions() }),
+      (seen) => seen.count > before && flowing({ screen_share: 10, camera: 10 })(seen.list),
+    );
+  });
+
   it('signs a participant’s data with its identity, and the studio takes only the server’s', async () => {
     const forger = await openPage();
     const forged = JSON.stringify({ t: 'notice', text: 'forged' });
@@ -182,15 +197,24 @@ describe.each([
     expect(await clientData(viewer)).toContainEqual({ from: null, text: real });
   });
 
-  it('ends the viewing when the server removes the viewer, with the reason', async () => {
-    const rooms = new RoomServiceClient(
-      server.url.replace(/^ws/, 'http'),
-      credentials.apiKey,
-      credentials.apiSecret,
-    );
-    await rooms.removeParticipant(ROOM, 'user_2');
+  it('withdraws an unpublished track from the viewer and from the participant’s record', async () => {
+    await studio.evaluate(() => window.mediaHarness.unpublish('camera'));
+    await pageUntil(viewer, events, (list) => list.includes('unsubscribed:camera'));
+    const sources = server.publishedTracks(ROOM, 'stream_1').map((track) => track.source);
+    expect(sources).not.toContain(TrackSource.CAMERA);
+    expect(sources).toContain(TrackSource.SCREEN_SHARE);
+  });
+
+  it('delivers the backend\u2019s "kicked" before the removal, which ends the viewing with its reason', async () => {
+    // The backend's own order: the message first, the removal once the server has delivered it.
+    const media = createLiveKitMedia({ url: server.url, ...credentials });
+    await media.sendMessage(ROOM, { t: 'kicked', identity: 'user_2' });
+    expect(await media.removeParticipant(ROOM, 'user_2')).toBe(true);
     const list = await pageUntil(viewer, events, (e) => e.some((line) => line.startsWith('disconnected')));
     expect(list.at(-1)).toBe('disconnected:PARTICIPANT_REMOVED');
+    expect(await viewer.evaluate(() => window.mediaHarness.data())).toContain(
+      JSON.stringify({ t: 'kicked', identity: 'user_2' }),
+    );
     await pageUntil(studio, events, (e) => e.includes('left:user_2'));
   });
 });

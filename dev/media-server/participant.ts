@@ -142,6 +142,13 @@ export class PublishedTrack {
       const copy = RtpPacket.deSerialize(bytes);
       copy.header.extension = false;
       copy.header.extensions = [];
+      const sender = subscription.transceiver?.sender as unknown as RebasingSender | undefined;
+      if (sender && !subscription.rebased) {
+        // An m-line that carried another track before goes on from its own last sequence number and
+        // timestamp, with a gap, so the receiver takes the new stream instead of discarding it as old.
+        sender.replaceRTP(copy.header, true);
+        subscription.rebased = true;
+      }
       subscription.local.writeRtp(copy);
     }
   }
@@ -164,6 +171,12 @@ export interface Subscription {
   transceiver: RTCRtpTransceiver | null;
   /** The one codec its m-line carries: the publisher's. */
   codec: RTCRtpCodecParameters | null;
+  /** Whether its first packet has set the m-line's sequence numbers and timestamps going. */
+  rebased: boolean;
+}
+
+interface RebasingSender {
+  replaceRTP(header: { sequenceNumber: number; timestamp: number }, discontinuity: boolean): void;
 }
 
 type ChannelKind = 'reliable' | 'lossy';
@@ -436,6 +449,7 @@ export class Participant {
       local: new MediaStreamTrack({ kind: track.kind }),
       transceiver: null,
       codec: null,
+      rebased: false,
     };
     this.subscriptions.set(track.info.sid, subscription);
     track.subscriptions.add(subscription);

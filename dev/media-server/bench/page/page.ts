@@ -61,10 +61,11 @@ window.benchPage = {
     const track = canvas.captureStream(fps).getVideoTracks()[0]!;
     const room = new Room();
     await room.connect(url, token);
+    // The studio's codec: its pictures go out as H.264.
     await room.localParticipant.publishTrack(track, {
       source: Track.Source.Camera,
       simulcast: false,
-      videoCodec: 'vp8',
+      videoCodec: 'h264',
       videoEncoding: { maxBitrate: 1_500_000, maxFramerate: fps },
     });
     let counter = 1;

@@ -28,6 +28,7 @@ export type MediaHarness = {
   publishStudio(): Promise<void>;
   senderFacts(): Promise<SenderFacts[]>;
   setMuted(source: StudioSource, muted: boolean): Promise<void>;
+  unpublish(source: StudioSource): Promise<void>;
   joinViewer(url: string, token: string): Promise<void>;
   received(): ReceivedTrack[];
   /** Room events in order, as the adapter reported them. */

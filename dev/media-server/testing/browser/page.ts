@@ -206,6 +206,11 @@ const harness: MediaHarness = {
     await (muted ? entry.publication.mute() : entry.publication.unmute());
   },
 
+  async unpublish(source) {
+    await studio!.unpublishTrack(published.get(source)!.track);
+    published.delete(source);
+  },
+
   async joinViewer(url, token) {
     const client = new Room({ adaptiveStream: true, dynacast: true, disconnectOnPageLeave: true });
     recordClientData(client);
@@ -223,9 +228,11 @@ const harness: MediaHarness = {
         level: 0,
       };
       readings.set(publication.source, reading);
+      events.push(`subscribed:${publication.source}`);
       if (track.kind === 'video') watchVideo(track, reading);
       else hearAudio(track, reading);
     });
+    room.on('trackUnsubscribed', (_track, publication) => events.push(`unsubscribed:${publication.source}`));
     room.on('trackMuted', (publication) => {
       const reading = readings.get(publication.source);
       if (reading) reading.muted = true;
