@@ -150,7 +150,9 @@ describe('the start command', () => {
 
   it('shares one backend between two accounts, hands a second start over, and stops cleanly', async () => {
     const port = await freePort();
+    const mediaPort = await freePort();
     const common = {
+      LIRNAK_MEDIA_PORT: String(mediaPort),
       LIRNAK_BACKEND_PORT: String(port),
       LIRNAK_KEYRING_PASSWORD: randomBytes(12).toString('hex'),
     };
@@ -160,6 +162,7 @@ describe('the start command', () => {
 
     const a = startCommand({ ...common, LIRNAK_USER_DATA: first });
     expect(await a.line(/^Started the development backend/)).toContain(`http://localhost:${port}`);
+    expect(await a.line(/^Started the media server/)).toContain(`ws://localhost:${mediaPort}`);
     await a.line(new RegExp(FIRST_PAINT_NOTE));
     const singletonFolder = path.dirname(fs.readlinkSync(path.join(profile, 'SingletonSocket')));
     const madeByA = marksBelow(a);
@@ -178,15 +181,17 @@ describe('the start command', () => {
 
     const b = startCommand({ ...common, LIRNAK_USER_DATA: second });
     expect(await b.line(/^Joined/)).toBe(
-      `Joined the development backend at http://localhost:${port}, started earlier from this checkout.`,
+      `Joined the development backend at http://localhost:${port} and the media server at ws://localhost:${mediaPort}, started earlier from this checkout.`,
     );
     await b.line(new RegExp(FIRST_PAINT_NOTE));
     expect(await b.interrupt()).toBe(0);
     expect(b.lines).toContain('The development servers keep running for 1 other start(s).');
     expect(await portAnswers(port)).toBe(true);
+    expect(await portAnswers(mediaPort)).toBe(true);
 
     expect(await a.interrupt()).toBe(0);
     expect(await portAnswers(port)).toBe(false);
+    expect(await portAnswers(mediaPort)).toBe(false);
     expect(readRunFile(path.join(folder, 'run'))).toEqual({ servers: {}, users: [] });
     expect(madeByA.filter((mark) => isRunning(mark))).toEqual([]);
     expect(readExitType()).toBe('Normal');

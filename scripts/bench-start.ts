@@ -79,8 +79,19 @@ function spawnHost(userData: string, env: NodeJS.ProcessEnv, pageFolder: string)
   return { host, spawnedAt, paintAt };
 }
 
+/** Waits until the host's control socket takes connections. */
 async function waitForSocket(userData: string): Promise<void> {
-  while (!fs.existsSync(path.join(userData, CONTROL_SOCKET_NAME))) await pause(5);
+  const socketPath = path.join(userData, CONTROL_SOCKET_NAME);
+  const accepts = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(socketPath);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+  while (!(await accepts())) await pause(5);
 }
 
 /** Total PSS of the window's browser: every Chromium process below the host. */

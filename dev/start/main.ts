@@ -7,11 +7,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromiumProcesses } from '../../main/platform/chromium/metrics';
 import { INSTANCE_SOCKET_NAME } from '../../main/platform/chromium/singleInstance';
 import { buildStandIn, HOST_BUNDLE, standInBuildIn } from '../../main/platform/chromium/start';
 import { type DesktopPart, startDisplay, startSessionBus, stopDesktop } from './desktop';
-import { waitUntil } from './processes';
+import { browserProcessesOf, waitUntil } from './processes';
 import { acquireDevServers, devServers, releaseDevServers, StartRefusal } from './servers';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
@@ -118,7 +117,7 @@ async function main(): Promise<number> {
     const code = await exitOf(host);
     // The host gives its browser a moment only; the display must outlive the browser.
     const profile = path.join(userDataPath, 'Chromium');
-    await waitUntil(() => findChromiumProcesses(profile).length === 0, BROWSER_STOP_WAIT_MS);
+    await waitUntil(() => browserProcessesOf(profile).length === 0, BROWSER_STOP_WAIT_MS);
     return stopRequested && code === 0 ? 0 : code;
   } catch (error) {
     if (error instanceof StartRefusal) {

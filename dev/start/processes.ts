@@ -131,3 +131,18 @@ export async function stopProcess(mark: ProcessMark, waitMs = 10_000): Promise<v
   }
   await waitUntil(() => !isRunning(mark), 2000);
 }
+
+/** The processes of the browser that runs over a profile folder (each carries it on its command line). */
+export function browserProcessesOf(profile: string, proc = '/proc'): number[] {
+  const marker = `--user-data-dir=${profile}`;
+  return fs.readdirSync(proc).flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      return fs.readFileSync(`${proc}/${entry}/cmdline`, 'utf8').split('\0').includes(marker)
+        ? [Number(entry)]
+        : [];
+    } catch {
+      return [];
+    }
+  });
+}

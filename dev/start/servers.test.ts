@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isRunning, portListener, processMark } from './processes';
+import { browserProcessesOf, isRunning, portListener, processMark } from './processes';
 import { readRunFile, RUN_FILE_NAME, updateRunFile, withLiveUsers } from './runFile';
 import { type DevServer, devServers, planServer } from './servers';
 
@@ -51,9 +51,15 @@ describe('what a start does about a server', () => {
       ).toEqual([['backend', 'http://localhost:3100']]);
       fs.mkdirSync(path.join(root, 'dev', 'media-server'), { recursive: true });
       fs.writeFileSync(path.join(root, 'dev', 'media-server', 'main.ts'), '');
-      const servers = devServers(root, { LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' });
-      expect(servers.map((server) => server.id)).toEqual(['backend', 'media']);
-      expect(servers[0]?.env.LIVEKIT_URL).toBe('ws://localhost:7880');
+      const [backend, media] = devServers(root, {});
+      expect([backend?.id, media?.id, media?.args]).toEqual(['backend', 'media', ['--port', '7880']]);
+      // One key pair for both, made for the run when the caller set none.
+      expect(backend?.env).toMatchObject({ LIVEKIT_URL: 'ws://localhost:7880', ...media?.env });
+      expect(media?.env.LIVEKIT_API_SECRET).toMatch(/^[\w-]{40,}$/);
+      expect(devServers(root, { LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' })[1]?.env).toEqual({
+        LIVEKIT_API_KEY: 'k',
+        LIVEKIT_API_SECRET: 's',
+      });
       expect(() => devServers(root, { LIRNAK_BACKEND_PORT: 'x' })).toThrow(
         /LIRNAK_BACKEND_PORT is not a port/,
       );
@@ -74,6 +80,23 @@ describe('processes', () => {
     expect(isRunning(mark)).toBe(true);
     expect(isRunning({ ...mark, startTicks: `${mark.startTicks}0` })).toBe(false);
     expect(processMark(2 ** 30)).toBeNull();
+  });
+
+  it("finds a browser's processes by the profile on their command line, not by a longer one", () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-proc-'));
+    try {
+      const add = (pid: number, args: string[]) => {
+        fs.mkdirSync(path.join(proc, String(pid)));
+        fs.writeFileSync(path.join(proc, String(pid), 'cmdline'), `${args.join('\0')}\0`);
+      };
+      add(10, ['chromium', '--user-data-dir=/data/Chromium', '--no-first-run']);
+      add(11, ['chromium', '--type=renderer', '--user-data-dir=/data/Chromium']);
+      add(12, ['chromium', '--user-data-dir=/data/Chromium-2']);
+      fs.mkdirSync(path.join(proc, 'self'));
+      expect(browserProcessesOf('/data/Chromium', proc).sort()).toEqual([10, 11]);
+    } finally {
+      fs.rmSync(proc, { recursive: true, force: true });
+    }
   });
 
   it('finds who listens on a port', async () => {

@@ -2,6 +2,7 @@
 // server once the tree has one. Each runs detached from the start that launched it, so a second
 // start (another data folder, another account) can join it, and the last start to leave stops it.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -41,8 +42,8 @@ function readPort(text: string | undefined, fallback: number, name: string): num
 
 /**
  * The servers of this checkout. The media server joins the list once `dev/media-server/main.ts`
- * exists: it listens on LIRNAK_MEDIA_PORT (7880), and when the caller set the key pair
- * (LIVEKIT_API_KEY, LIVEKIT_API_SECRET) the backend is given its address as LIVEKIT_URL.
+ * exists: it listens on LIRNAK_MEDIA_PORT (7880), and it and the backend share one key pair, the
+ * caller's LIVEKIT_API_KEY and LIVEKIT_API_SECRET or else one made for this run of the servers.
  */
 export function devServers(root: string, env: NodeJS.ProcessEnv): DevServer[] {
   const backendPort = readPort(env.LIRNAK_BACKEND_PORT, 3000, 'LIRNAK_BACKEND_PORT');
@@ -52,16 +53,20 @@ export function devServers(root: string, env: NodeJS.ProcessEnv): DevServer[] {
   if (fs.existsSync(path.join(root, media))) {
     const port = readPort(env.LIRNAK_MEDIA_PORT, 7880, 'LIRNAK_MEDIA_PORT');
     const url = `ws://localhost:${port}`;
+    const keys = {
+      LIVEKIT_API_KEY: env.LIVEKIT_API_KEY || `API${randomBytes(6).toString('hex')}`,
+      LIVEKIT_API_SECRET: env.LIVEKIT_API_SECRET || randomBytes(32).toString('base64url'),
+    };
     servers.push({
       id: 'media',
       label: 'media server',
       entry: media,
-      args: [],
+      args: ['--port', String(port)],
       port,
       url,
-      env: { PORT: String(port) },
+      env: keys,
     });
-    if (env.LIVEKIT_API_KEY && env.LIVEKIT_API_SECRET && !env.LIVEKIT_URL) backendEnv.LIVEKIT_URL = url;
+    Object.assign(backendEnv, keys, { LIVEKIT_URL: env.LIVEKIT_URL || url });
   }
   servers.unshift({
     id: 'backend',

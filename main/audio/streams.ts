@@ -2,12 +2,12 @@
 import { StringDecoder } from 'node:string_decoder';
 import { AUDIO_FRAME_BYTES } from './protocol';
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
  * Holds back the bytes of an unfinished frame between chunks (at most seven), so every chunk it
  * hands on starts and ends on a frame boundary. The chunk it answers is a copy the caller may keep.
  */
-const NO_BYTES = new Uint8Array(0);
-
 export class FrameAligner {
   private remainder: Uint8Array = NO_BYTES;
 

@@ -562,11 +562,11 @@ describe('BackendClient answer size', () => {
     const text = JSON.stringify(value);
     return { status: 200, headers, body: text + ' '.repeat(size - Buffer.byteLength(text)) };
   };
-  // About 64 KiB on the wire that expands to 64 MiB: the limit counts what the body expands to.
+  // About 16 KiB on the wire that expands to 16 MiB: the limit counts what the body expands to.
   const bomb: ScriptedAnswer = {
     status: 200,
     headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
-    body: gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20)),
+    body: gzipSync(Buffer.alloc(16 * 1024 * 1024, 0x20)),
   };
 
   it('reads an answer of exactly the limit', async () => {

@@ -101,11 +101,11 @@ describe('LiveEventStream', () => {
   });
 
   it.each([
-    ['a line that never ends', 'x'.repeat(64 * 1024), 'строка потока событий длиннее 1 МиБ'],
+    ['a line that never ends', 'x'.repeat(64 * 1024), 'строка потока событий слишком длинная'],
     [
       'data lines that no empty line closes',
       `data: ${'x'.repeat(64 * 1024 - 7)}\n`,
-      'событие потока длиннее 1 МиБ',
+      'событие потока слишком длинное',
     ],
   ])('hangs up on %s and counts it as a failed attempt', async (_name, chunk, text) => {
     const harness = setUp();

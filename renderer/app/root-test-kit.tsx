@@ -2,6 +2,7 @@
 // bridge, fake devices and rooms, fake timers. Each test starts from a signed-in user unless told.
 import { installModalDialogStandIn } from '@lirnak/app-shell';
 import type { Locale, SocialState } from '@lirnak/shared';
+import { installScrollAreaHeights } from '@lirnak/ui-kit';
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -81,13 +82,18 @@ export interface MountedWindow {
 /** Gives each test fake timers and clears the page's bridge after it. */
 export function rootTestGroundPerTest(): void {
   let restoreDialogs: () => void = () => {};
+  let removeHeights: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
     window.localStorage.clear();
     restoreDialogs = installModalDialogStandIn();
+    // jsdom lays nothing out; the sidebar's friend list draws the rows that fit its scrolling area,
+    // so that area gets a height.
+    removeHeights = installScrollAreaHeights({ 'lr-sidebar__scroll': 800 });
   });
   afterEach(() => {
     cleanup();
+    removeHeights();
     restoreDialogs();
     vi.useRealTimers();
     setRendererLocale('ru');

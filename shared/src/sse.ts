@@ -17,8 +17,8 @@ export const MAX_SERVER_SENT_LINE_LENGTH = 1024 * 1024;
 /** The most data one event may collect before its closing empty line, in UTF-16 code units (1 Mi). */
 export const MAX_SERVER_SENT_EVENT_LENGTH = 1024 * 1024;
 
-export const SERVER_SENT_LINE_TOO_LONG_TEXT = 'строка потока событий длиннее 1 МиБ';
-export const SERVER_SENT_EVENT_TOO_LONG_TEXT = 'событие потока длиннее 1 МиБ';
+export const SERVER_SENT_LINE_TOO_LONG_TEXT = 'строка потока событий слишком длинная';
+export const SERVER_SENT_EVENT_TOO_LONG_TEXT = 'событие потока слишком длинное';
 
 /**
  * The stream broke a size limit: a line that never ends, or data lines that no empty line closes.

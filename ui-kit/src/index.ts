@@ -14,3 +14,4 @@ export * from './StatusFlame';
 export * from './Toggle';
 export * from './useAutoSizeTextarea';
 export * from './useVirtualRows';
+export * from './scroll-area-heights';

@@ -1,5 +1,5 @@
 import type { Locale, SocialState } from '@lirnak/shared';
-import { LocaleProvider } from '@lirnak/ui-kit';
+import { installScrollAreaHeights, LocaleProvider } from '@lirnak/ui-kit';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,19 +13,11 @@ afterEach(cleanup);
 
 // jsdom lays nothing out; the friend list draws the rows that fit its scrolling area, so the area gets a
 // height (the rows, measuring 0, keep their estimated height).
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+let removeHeights: () => void;
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('lr-sidebar__scroll') ? 800 : 0;
-    },
-  });
+  removeHeights = installScrollAreaHeights({ 'lr-sidebar__scroll': 800 });
 });
-afterAll(() => {
-  delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
-  if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
-});
+afterAll(() => removeHeights());
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 

@@ -25,6 +25,8 @@ import { isPlainFile } from '../system';
 import { FakeOwner } from '../testing/fake-owner';
 import { median } from '../../../shared/bench/median';
 
+/** Streaming before the window opens, so the window sees the steady state of a long stream. */
+const WARM_UP_MS = 2_000;
 const RUN_MS = 5_000;
 const ROUNDS = 7;
 const DRAIN_DEADLINE_MS = 2_000;
@@ -51,11 +53,12 @@ function readReport(report: string): number | null {
 }
 
 /**
- * The measured window runs from the first audio for `RUN_MS`. Then the tone ends, and the rest of the
+ * The measured window runs for `RUN_MS` once the audio has flowed for a while. Then the tone ends, and the rest of the
  * pipe is read (outside the window) until every frame made has arrived or the deadline passes.
  */
 async function measure(child: ChildProcessHandle, report: string, bytesRead: () => number): Promise<Measure> {
   while (bytesRead() === 0) await wait(POLL_MS);
+  await wait(WARM_UP_MS);
   const cpuBefore = process.cpuUsage();
   const bytesBefore = bytesRead();
   await wait(RUN_MS);

@@ -96,6 +96,8 @@ export class ChromiumBrowser {
 
   start(): Promise<BrowserContext> {
     if (this.context) return Promise.resolve(this.context);
+    // A window the host keeps would open its page again as the browser closes: no new browser then.
+    if (this.closing) return Promise.reject(new Error('The browser is closing'));
     if (!this.starting)
       this.starting = this.launch().finally(() => {
         this.starting = null;

@@ -213,6 +213,10 @@ describe('applyLiveStreamQuality', () => {
     expect(sender.parameters.encodings).toEqual([
       { active: true, maxBitrate: expect.any(Number), maxFramerate: 30 },
     ]);
+    // What the studio shows of the screen is what now runs, not what ran before the change.
+    const targetBitrate = sender.parameters.encodings[0]?.maxBitrate;
+    expect(live.screen).toMatchObject({ fps: 30, targetBitrate });
+    expect(live.h.store.get().streamSnapshot).toMatchObject({ captureFps: 30, targetBitrate });
   });
 
   it('runs changes one after another, and a failed one neither stops the next nor is hidden from its caller', async () => {
@@ -445,11 +449,20 @@ describe('updateCustomAudioSettings', () => {
 
   it('sends the new lists to a running custom mix of a window', async () => {
     const h = await harness('custom', WINDOW);
+    const screen = h.refs.activeSession?.screen;
+    if (screen)
+      screen.helperStart = { kind: 'mix', sourceId: WINDOW.id, config: { mode: 'only', names: [] } };
     h.bridge.answer('applicationAudio', 'configureMix', undefined);
     await updateCustomAudioSettings(h.ctx, SETTINGS);
     expect(h.bridge.calls('applicationAudio', 'configureMix')).toEqual([
       [{ mode: 'only', names: ['spotify.exe'] }],
     ]);
+    // Should the sound have to be started again, it starts with the mix now playing.
+    expect(screen?.helperStart).toEqual({
+      kind: 'mix',
+      sourceId: WINDOW.id,
+      config: { mode: 'only', names: ['spotify.exe'] },
+    });
     expect(h.store.get()).toMatchObject({ customAudioSettings: SETTINGS, problem: null });
     expect(JSON.parse(h.storage.values.get('lirnak.customAudio') ?? 'null')).toEqual(SETTINGS);
   });

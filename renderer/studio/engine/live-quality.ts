@@ -89,7 +89,16 @@ export function applyLiveStreamQuality(
       }
       await published?.setDegradationPreference(plan.degradationPreference);
     } catch (error) {
-      await rollBackQuality(screen, applied, error);
+      try {
+        await rollBackQuality(screen, applied, error);
+      } catch (rollbackError) {
+        // Part of the new settings stays on air: the facts shown follow the track and sender as they now run.
+        screen.outputResolution = getVideoDimensions(track);
+        screen.fps = reportedFrameRate(track.getSettings(), profile.fps);
+        screen.targetBitrate = sender?.getParameters().encodings[0]?.maxBitrate ?? screen.targetBitrate;
+        showSnapshot(ctx, session, screen);
+        throw rollbackError;
+      }
       throw error;
     }
     screen.outputResolution = output;
@@ -220,8 +229,11 @@ export async function updateCustomAudioSettings(
     ctx.store.get().selectedSource,
   );
   if (!config) return;
+  const screen = ctx.refs.activeSession?.screen;
   try {
     await ctx.platform.bridge.applicationAudio.configureMix(config);
+    // A restart of this sound (after another capture's start replaced it) takes the mix now playing.
+    if (screen?.helperStart?.kind === 'mix') screen.helperStart = { ...screen.helperStart, config };
   } catch (error) {
     ctx.store.set({ problem: ctx.text().customAudioApplyFailed(describeIpcError(error, ctx.locale())) });
   }

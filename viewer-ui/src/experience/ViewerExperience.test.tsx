@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installScrollAreaHeights } from '@lirnak/ui-kit';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredValueStorage } from '../audio/stored-value';
 import { ROOM_CHAT_MESSAGES } from '../room-chat/room-chat-messages';
 import { createFakeAudioPlatform } from '../viewer/testing/fake-audio-platform';
@@ -10,6 +11,12 @@ import { FEED_LAYOUT_MESSAGES } from './feed-layout-messages';
 import { CHAT_COLLAPSED_STORAGE_KEY, FULLSCREEN_CHAT_MODE_STORAGE_KEY } from './use-chat-layout';
 import { ViewerExperience } from './ViewerExperience';
 
+// jsdom lays nothing out; the chat log draws the rows that fit it, so it gets a height.
+let removeHeights: () => void;
+beforeAll(() => {
+  removeHeights = installScrollAreaHeights({ 'lr-room-chat__log': 600 });
+});
+afterAll(() => removeHeights());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
