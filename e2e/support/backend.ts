@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { readConfig } from '../../dev/backend/config';
 import { openDatabase } from '../../dev/backend/database';
+import { createLiveKitMedia } from '../../dev/backend/media';
 import { activeSession, findUserByHandle, roomOfOwner } from '../../dev/backend/queries';
 import { seedDemoData } from '../../dev/backend/seed';
 import { createDevBackend, type DevBackend } from '../../dev/backend/server';
@@ -45,7 +47,16 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startE2eBackend(): Promise<E2eBackend> {
+/** The settings that name the media server, as the backend reads them from its environment. */
+export type MediaSettings = Record<'LIVEKIT_URL' | 'LIVEKIT_API_KEY' | 'LIVEKIT_API_SECRET', string>;
+
+export interface E2eBackendOptions {
+  /** The media server the backend makes tokens for and sends into; without it, going live fails. */
+  media?: MediaSettings;
+}
+
+export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<E2eBackend> {
+  const livekit = options.media ? readConfig([], options.media).livekit : null;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-e2e-backend-'));
   const db = openDatabase(path.join(folder, 'backend.sqlite'));
   const requests: string[] = [];
@@ -59,6 +70,7 @@ export async function startE2eBackend(): Promise<E2eBackend> {
       db,
       publicUrl: origin,
       testRoutes: true,
+      media: livekit ? createLiveKitMedia(livekit) : null,
       log: (line) => requests.push(line),
     });
     try {

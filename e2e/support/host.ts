@@ -14,14 +14,35 @@ export const E2E_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** The window's page in these tests: it records the pushes it hears; an iframe and a second page beside it. */
 export const WINDOW_PAGE_FOLDER = path.join(E2E_ROOT, 'fixtures', 'window');
 
-/** The host's environment: English, the test's backend, and this process's session bus (its keyring). */
-export function hostEnvironment(backend: E2eBackend): Record<string, string | undefined> {
+/**
+ * The host's environment: the system language (English unless told), the test's backend, and this
+ * process's session bus (its keyring).
+ */
+export function hostEnvironment(
+  backend: E2eBackend,
+  lang = 'en_US.UTF-8',
+): Record<string, string | undefined> {
   return {
     PATH: process.env.PATH,
-    LANG: 'en_US.UTF-8',
+    LANG: lang,
     APP_URL: backend.origin,
     DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS,
   };
+}
+
+/** How long a test's host may take over its own quit before it is ended all the same. */
+export const QUIT_DEADLINE_MS = 15_000;
+
+/** Settles with the quit, or after the deadline when the quit never comes; never leaves a timer behind. */
+export async function quitWithin(quit: Promise<unknown>, ms = QUIT_DEADLINE_MS): Promise<void> {
+  let deadline: NodeJS.Timeout | undefined;
+  await Promise.race([
+    quit,
+    new Promise((resolve) => {
+      deadline = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(deadline);
 }
 
 export interface E2eHost {
@@ -39,6 +60,8 @@ export interface E2eHost {
 export interface E2eHostOptions {
   /** The page the window shows; the test page by default. */
   pageFolder?: string;
+  /** The system language the host starts with, as LANG gives it. */
+  lang?: string;
 }
 
 export async function startE2eHost(
@@ -57,7 +80,7 @@ export async function startE2eHost(
     userDataPath: options.userDataPath,
     pageFolder: options.pageFolder ?? WINDOW_PAGE_FOLDER,
     headless: true,
-    env: hostEnvironment(options.backend),
+    env: hostEnvironment(options.backend, options.lang),
     args: options.args ?? [],
     onExit: (code) => {
       exits.push(code);
@@ -81,7 +104,9 @@ export async function startE2eHost(
     async close() {
       if (exits.length === 0) {
         host.runtime.platform.app.quit();
-        await exit;
+        // A quit can be declined (a live stream asks first, and the stand-in's box answers "no"):
+        // the host is ended all the same, never left behind.
+        await quitWithin(exit);
       }
       await host.stop();
     },

@@ -4,34 +4,37 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { type E2eBackend, startE2eBackend } from './backend';
-import { type E2eHost, type E2eHostOptions, startE2eHost } from './host';
+import { type E2eBackend, type E2eBackendOptions, startE2eBackend } from './backend';
+import { type E2eHost, type E2eHostOptions, quitWithin, startE2eHost } from './host';
 import { type HostProcess, startHostProcess } from './hostProcess';
 import { type SessionKeyring, startSessionKeyring } from './keyring';
 
-const QUIT_DEADLINE_MS = 15_000;
-
 export interface E2eWorld {
   readonly backend: E2eBackend;
-  /** The user data folder every host of this test shares. */
+  /** The user data folder every host of this test shares, unless it is started as another account. */
   readonly userDataPath: string;
-  /** A host in this process. */
-  startHost(args?: readonly string[], options?: E2eHostOptions): Promise<E2eHost>;
+  /** A host in this process; with `account`, over a data folder of that name beside the first. */
+  startHost(args?: readonly string[], options?: E2eHostOptions & { account?: string }): Promise<E2eHost>;
   /** A host in a child process. */
   startHostProcess(args?: readonly string[]): Promise<HostProcess>;
   close(): Promise<void>;
 }
 
-export async function openE2eWorld(): Promise<E2eWorld> {
+export async function openE2eWorld(options: E2eBackendOptions = {}): Promise<E2eWorld> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-e2e-'));
   const userDataPath = path.join(folder, 'user-data');
-  const backend = await startE2eBackend();
+  const backend = await startE2eBackend(options);
   const closers: (() => Promise<unknown>)[] = [];
   return {
     backend,
     userDataPath,
-    async startHost(args = [], options = {}) {
-      const host = await startE2eHost({ backend, userDataPath, args, ...options });
+    async startHost(args = [], { account, ...options } = {}) {
+      const host = await startE2eHost({
+        backend,
+        userDataPath: account === undefined ? userDataPath : path.join(folder, `user-data-${account}`),
+        args,
+        ...options,
+      });
       closers.push(() => host.close());
       return host;
     },
@@ -39,14 +42,7 @@ export async function openE2eWorld(): Promise<E2eWorld> {
       const host = await startHostProcess({ backend, userDataPath, args });
       closers.push(async () => {
         // A host that does not finish its quit in time is ended all the same, never left behind.
-        let deadline: NodeJS.Timeout | undefined;
-        await Promise.race([
-          host.quit(),
-          new Promise((resolve) => {
-            deadline = setTimeout(resolve, QUIT_DEADLINE_MS);
-          }),
-        ]);
-        clearTimeout(deadline);
+        await quitWithin(host.quit());
         await host.kill();
       });
       return host;
@@ -61,9 +57,12 @@ export async function openE2eWorld(): Promise<E2eWorld> {
 
 /**
  * A fresh world for every test of the file, ended after it; with `keyring`, one session keyring for
- * the whole file. No keyring is no skip: the file's tests fail, as they need one.
+ * the whole file. No keyring is no skip: the file's tests fail, as they need one. `backend` is read
+ * as each world opens, so it may name what the file started in its own `beforeAll`.
  */
-export function setUpE2eWorlds(options: { keyring?: boolean } = {}): () => E2eWorld {
+export function setUpE2eWorlds(
+  options: { keyring?: boolean; backend?: () => E2eBackendOptions } = {},
+): () => E2eWorld {
   let keyring: SessionKeyring | null = null;
   let world: E2eWorld | null = null;
   if (options.keyring) {
@@ -75,7 +74,7 @@ export function setUpE2eWorlds(options: { keyring?: boolean } = {}): () => E2eWo
     });
   }
   beforeEach(async () => {
-    world = await openE2eWorld();
+    world = await openE2eWorld(options.backend?.());
   });
   afterEach(async () => {
     await world?.close();

@@ -24,6 +24,7 @@ import {
 import { TEXT } from '../rules/custom-audio-text';
 import { useStudioPlatform } from '../state/use-studio';
 import { AppIcon, LetterBadge } from './AppIcon';
+import '../../common/modal-dialog.css';
 import './custom-audio.css';
 
 export interface CustomAudioDialogProps {

@@ -116,6 +116,18 @@ describe('opening', () => {
     expect(card('Отчёт.docx — Word').querySelectorAll('img')).toHaveLength(1);
   });
 
+  it('draws no picture for a source that came without a thumbnail', async () => {
+    mount({
+      script: (bridge) =>
+        bridge.always('sources', 'list', [
+          { ...source('screen:0:0', 'Entire screen', 'screen'), thumbnail: '' },
+        ]),
+    });
+    await pass();
+    expect(cardNames()).toEqual(['Entire screen']);
+    expect(card('Entire screen').querySelectorAll('img')).toHaveLength(0);
+  });
+
   it('speaks English in an English window', async () => {
     mount({ locale: 'en', script: (bridge) => bridge.always('sources', 'list', []) });
     await pass();

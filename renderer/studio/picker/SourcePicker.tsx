@@ -22,6 +22,8 @@ import {
 } from '../rules/source-picker';
 import { useStudioPlatform } from '../state/use-studio';
 import { describeEmptySources } from './empty-sources';
+import '../../common/modal-dialog.css';
+import './source-picker.css';
 
 export interface SourcePickerProps {
   /** The source the studio has chosen, if any. */
@@ -222,7 +224,10 @@ export function SourcePicker({ selectedSourceId, onSelect, onClose }: SourcePick
                 onBlur={() => setFocusedSourceId(null)}
               >
                 <span className="source-card__picture">
-                  <img className="source-card__thumbnail" src={source.thumbnail} alt="" />
+                  {/* An empty address would have the page fetched again as the picture. */}
+                  {source.thumbnail !== '' && (
+                    <img className="source-card__thumbnail" src={source.thumbnail} alt="" />
+                  )}
                   {source.icon !== null && <img className="source-card__icon" src={source.icon} alt="" />}
                 </span>
                 <span className="source-card__name">{source.name}</span>

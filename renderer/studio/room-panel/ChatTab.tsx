@@ -204,6 +204,7 @@ export function ChatTab({
         <textarea
           ref={composerRef}
           id="stream-chat-body"
+          className="lr-field stream-chat__input"
           rows={1}
           maxLength={CHAT_BODY_MAX_LENGTH}
           placeholder={text.placeholder}

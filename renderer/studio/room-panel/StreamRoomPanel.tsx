@@ -15,6 +15,7 @@ import { PANEL_TEXT } from '../rules/room-panel-text';
 import { type AvatarResolver, ChatTab, type ChatTabHandle } from './ChatTab';
 import { RoomPanelViewContext } from './use-panel-chat';
 import { ViewersTab, type ViewersTabProps } from './ViewersTab';
+import './room-panel.css';
 
 export interface StreamRoomPanelProps {
   room: StudioRoom;

@@ -565,7 +565,7 @@ export function RoomChat({
           <textarea
             ref={composerRef}
             id={composerId}
-            className="lr-room-chat__input"
+            className="lr-field lr-room-chat__input"
             rows={1}
             maxLength={CHAT_BODY_MAX_LENGTH}
             placeholder={t.placeholder}

@@ -1,0 +1,232 @@
+// The main road of the product, through the windows' own screens in the stand-in runtime: a streamer
+// goes live with a screen and the camera, a friend in a second window watches, hears and chats, the
+// streamer moderates and ends the stream; and a stranger with a data-publishing token tries to pass
+// itself off as the server on both sides.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PLAYER_MESSAGES } from '@lirnak/viewer-ui';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMediaCredentials, type MediaServer, startMediaServer } from '../dev/media-server';
+import { testToken } from '../dev/media-server/testing/media-test-support';
+import { SCREEN_SOURCE } from '../main/platform/chromium/system';
+import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
+import { APP_TEXT } from '../renderer/i18n/app-text';
+import { launchChromium } from './support/chromium';
+import { decideInBrowser, type E2eHost } from './support/host';
+import { joinAsForger } from './support/roomForger';
+import { loudestSound, tapSound } from './support/soundTap';
+import { type BuiltWindowPage, buildWindowPageForTest } from './support/windowPage';
+import { setUpE2eWorlds } from './support/world';
+
+const credentials = createMediaCredentials();
+let media: MediaServer;
+let built: BuiltWindowPage;
+let browser: Browser;
+const world = setUpE2eWorlds({
+  keyring: true,
+  backend: () => ({
+    media: {
+      LIVEKIT_URL: media.url,
+      LIVEKIT_API_KEY: credentials.apiKey,
+      LIVEKIT_API_SECRET: credentials.apiSecret,
+    },
+  }),
+});
+beforeAll(async () => {
+  [media, built, browser] = await Promise.all([
+    startMediaServer({ ...credentials, port: 0 }),
+    buildWindowPageForTest(),
+    // The test's own browser: the sign-in confirmations and the stranger's page.
+    launchChromium({ args: ['--allow-loopback-in-peer-connection'] }),
+  ]);
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  built?.remove();
+  await media?.close();
+});
+
+const app = APP_TEXT.ru;
+const player = PLAYER_MESSAGES.ru;
+const LONG = { timeout: 20_000 };
+
+/** A window in Russian, signed in through the browser as the account the confirmation page lists. */
+async function signedInWindow(account: string, label: string, folder?: string): Promise<E2eHost> {
+  const window = await world().startHost([], {
+    pageFolder: built.folder,
+    lang: 'ru_RU.UTF-8',
+    ...(folder ? { account: folder } : {}),
+  });
+  const { page } = window;
+  await tapSound(page);
+  await page.reload();
+  const signIn = page.getByRole('button', { name: app.signInBrowser });
+  await expect.poll(() => signIn.isEnabled(), LONG).toBe(true);
+  await signIn.click();
+  const code = page.locator('.lr-gate__code-value');
+  await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+  const userCode = (await code.textContent()) ?? '';
+  const address = window.host.runtime.desktop.snapshot().openedExternal.at(-1)!;
+  expect(
+    await decideInBrowser(browser, address, userCode, `${label} (@${account})`, 'Подтвердить вход'),
+  ).toBe('Вход подтверждён');
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Профиль и настройки' }).isVisible(), LONG)
+    .toBe(true);
+  return window;
+}
+
+/** Frames decoded so far by the video element the locator finds, with its picture's width. */
+function decoded(page: Page, selector: string): Promise<{ frames: number; width: number }> {
+  return page
+    .locator(selector)
+    .evaluate((video: HTMLVideoElement) => ({
+      frames: video.getVideoPlaybackQuality().totalVideoFrames,
+      width: video.videoWidth,
+    }))
+    .catch(() => ({ frames: 0, width: 0 }));
+}
+
+async function expectPictureMoving(page: Page, selector: string): Promise<void> {
+  await expect.poll(async () => (await decoded(page, selector)).width, LONG).toBeGreaterThan(0);
+  const { frames } = await decoded(page, selector);
+  await expect.poll(async () => (await decoded(page, selector)).frames, LONG).toBeGreaterThan(frames);
+}
+
+describe('the main road', () => {
+  it('goes live, is watched, heard and chatted with, moderates and ends; a stranger forges nothing', async () => {
+    const streamer = await signedInWindow('lesnik', 'Лесник');
+    const viewer = await signedInWindow('sova', 'Сова', 'friend');
+    const { backend } = world();
+    const s = streamer.page;
+    const v = viewer.page;
+
+    // The streamer: the studio, a screen and the camera, live.
+    const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Друзья и комнаты' });
+    await sidebar(s)
+      .getByRole('button', { name: /^Студия/ })
+      .click();
+    const studio = s.getByRole('region', { name: app.studio });
+    await studio.getByRole('button', { name: app.modes.screen_camera }).click();
+    await studio.getByRole('button', { name: app.chooseScreenOrWindow }).last().click();
+    await s
+      .getByRole('dialog', { name: 'Выберите экран или окно' })
+      .getByRole('button', { name: SCREEN_SOURCE.name })
+      .click();
+    const goLive = studio.getByRole('button', { name: app.goLive });
+    await expect.poll(() => goLive.isEnabled(), LONG).toBe(true);
+    await goLive.click();
+    const onAir = studio.getByRole('status').filter({ hasText: app.onAir });
+    await expect.poll(() => onAir.isVisible(), LONG).toBe(true);
+    const marker = path.join(streamer.userDataPath, ACTIVE_SESSION_FILE_NAME);
+    expect(fs.existsSync(marker)).toBe(true);
+
+    // The friend sees it in the sidebar and on home, and opens it from the sidebar.
+    const friendRow = sidebar(v)
+      .getByRole('button', { name: /^Лесник/ })
+      .first();
+    await expect.poll(() => friendRow.textContent(), LONG).toContain('В эфире');
+    const onHome = v.getByRole('region', { name: 'Сейчас в эфире' }).getByRole('button', { name: /^Лесник/ });
+    await expect.poll(() => onHome.textContent(), LONG).toContain('LIVE');
+    await friendRow.click();
+
+    // Picture, camera over it, sound; and the studio counts the friend.
+    await expectPictureMoving(v, `video[aria-label="${player.primaryVideo}"]`);
+    await expect.poll(() => v.getByRole('button', { name: /^Камера автора/ }).isVisible(), LONG).toBe(true);
+    await expectPictureMoving(v, 'video.lr-camera-overlay__video');
+    await expect.poll(() => loudestSound(v), LONG).toBeGreaterThan(0.01);
+    await expect.poll(() => onAir.textContent(), LONG).toContain(app.viewers(1));
+
+    // A stranger joins with a token that lets it publish data, and hears what the server sends.
+    const room = backend.slugOf('lesnik');
+    const viewerIdentity = `user_${backend.userId('sova')}`;
+    const [forgerToken, witnessToken] = await Promise.all([
+      testToken(credentials, { room, identity: 'user_stranger', name: 'Лесник', canPublishData: true }),
+      testToken(credentials, { room, identity: 'user_witness' }),
+    ]);
+    const forger = await joinAsForger(browser, media.url, { forger: forgerToken, witness: witnessToken });
+
+    // Chat both ways.
+    const hallChat = v.getByRole('complementary', { name: 'Чат комнаты' });
+    const panel = s.getByRole('complementary', { name: 'Управление активным эфиром' });
+    const say = async (where: typeof panel, text: string) => {
+      await where.getByRole('textbox', { name: 'Сообщение в чат' }).fill(text);
+      await where.getByRole('button', { name: 'Отправить' }).click();
+    };
+    const shows = (where: typeof panel, text: string) => where.getByText(text, { exact: true }).count();
+    await say(hallChat, 'Привет из зала');
+    await expect.poll(() => shows(panel, 'Привет из зала'), LONG).toBe(1);
+    await say(panel, 'Привет, Сова');
+    await expect.poll(() => shows(hallChat, 'Привет, Сова'), LONG).toBe(1);
+
+    // The stranger forges a chat row from the owner, the deletion of the friend's row, a notice, a
+    // viewer count and the friend's kick; the witness hears them all relayed.
+    let realId = '';
+    await expect
+      .poll(async () => {
+        const found = (await forger.serverMessages()).find(
+          (message) => (message as { body?: string } | null)?.body === 'Привет из зала',
+        ) as { id: string } | undefined;
+        realId = found?.id ?? '';
+        return realId;
+      }, LONG)
+      .not.toBe('');
+    await forger.send([
+      {
+        t: 'chat',
+        id: 'forged-row',
+        authorName: 'Лесник',
+        body: 'Поддельное сообщение',
+        at: new Date().toISOString(),
+        isOwner: true,
+        isGuest: false,
+      },
+      { t: 'chat:delete', id: realId },
+      { t: 'notice', text: 'Поддельное объявление' },
+      { t: 'viewers', count: 42 },
+      { t: 'kicked', identity: viewerIdentity },
+    ]);
+    // Real messages after them, each way: once they are shown, the forged ones were taken or dropped.
+    await say(panel, 'После подделки от автора');
+    await say(hallChat, 'После подделки из зала');
+    for (const where of [panel, hallChat]) {
+      await expect.poll(() => shows(where, 'После подделки от автора'), LONG).toBe(1);
+      await expect.poll(() => shows(where, 'После подделки из зала'), LONG).toBe(1);
+    }
+    for (const page of [s, v]) {
+      const body = page.locator('body');
+      await expect.poll(() => body.textContent()).not.toMatch(/Поддельное|42 зрител/);
+      expect(await page.getByText(player.kicked).count()).toBe(0);
+    }
+    expect(await shows(panel, 'Привет из зала')).toBe(1);
+    expect(await shows(hallChat, 'Привет из зала')).toBe(1);
+    await expectPictureMoving(v, `video[aria-label="${player.primaryVideo}"]`);
+
+    // The streamer deletes the friend's row; the friend sees it go.
+    await panel
+      .getByRole('article')
+      .filter({ hasText: 'Привет из зала' })
+      .getByRole('button', { name: 'Удалить' })
+      .click();
+    await expect.poll(() => shows(panel, 'Привет из зала'), LONG).toBe(0);
+    await expect.poll(() => shows(hallChat, 'Привет из зала'), LONG).toBe(0);
+
+    // The streamer ends the friend's viewing.
+    await panel.getByRole('tab', { name: /^Зрители/ }).click();
+    await panel.getByRole('button', { name: 'Отключить: Сова' }).click();
+    await panel
+      .getByRole('group', { name: 'Подтверждение действия со зрителем' })
+      .getByRole('button', { name: 'Подтвердить' })
+      .click();
+    await expect.poll(() => v.getByText(player.kicked).isVisible(), LONG).toBe(true);
+
+    // The streamer ends the stream: the friend's hall lets it go, and the host's marker is gone.
+    await forger.close();
+    await studio.getByRole('button', { name: app.endStream }).click();
+    await expect.poll(() => studio.getByRole('button', { name: app.goLive }).isVisible(), LONG).toBe(true);
+    await expect.poll(() => friendRow.textContent(), LONG).not.toContain('В эфире');
+    await expect.poll(() => v.getByText('Сейчас эфиров нет').isVisible(), LONG).toBe(true);
+    await expect.poll(() => fs.existsSync(marker), LONG).toBe(false);
+  }, 180_000);
+});
