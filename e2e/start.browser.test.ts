@@ -114,13 +114,18 @@ function profileOf(userData: string) {
         profile: { exit_type?: string };
       }
     ).profile.exit_type;
-  const crashReports = () => {
-    try {
-      return fs.readdirSync(path.join(profile, 'Crash Reports'), { recursive: true }).length;
-    } catch {
-      return 0;
-    }
-  };
+  // Chromium's crash handler keeps its reports under the home folder's default profile, whatever
+  // profile the browser runs on; the profile's own folder is looked at as well.
+  const crashReports = () =>
+    [path.join(profile, 'Crash Reports'), path.join(folder, 'home', '.config', 'chromium', 'Crash Reports')]
+      .flatMap((reports) => ['new', 'pending', 'completed'].map((state) => path.join(reports, state)))
+      .reduce((count, reports) => {
+        try {
+          return count + fs.readdirSync(reports, { recursive: true }).length;
+        } catch {
+          return count;
+        }
+      }, 0);
   return { profile, readExitType, crashReports };
 }
 
@@ -167,9 +172,12 @@ describe('the start command', () => {
     const singletonFolder = path.dirname(fs.readlinkSync(path.join(profile, 'SingletonSocket')));
     const madeByA = marksBelow(a);
     expect(madeByA.length).toBeGreaterThan(5);
-    // The private keyring keeps its files in the data folder, none in the home folder.
+    // The private keyring and the window manager keep their files in the data folder, none in the
+    // home folder.
     expect(fs.readdirSync(path.join(first, 'keyring', 'data', 'keyrings')).length).toBeGreaterThan(0);
+    expect(fs.readdirSync(path.join(first, 'display', 'cache', 'openbox'))).toContain('openbox.log');
     expect(fs.existsSync(path.join(folder, 'home', '.local', 'share', 'keyrings'))).toBe(false);
+    expect(fs.existsSync(path.join(folder, 'home', '.cache', 'openbox'))).toBe(false);
 
     const handOver = startCommand({ ...common, LIRNAK_USER_DATA: first }, [
       'lirnak://device?userCode=ABCD-EFGH',

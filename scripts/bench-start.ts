@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     };
     if (process.env.DISPLAY) env.DISPLAY = process.env.DISPLAY;
     else {
-      const display = await startDisplay();
+      const display = await startDisplay(folder);
       parts.push(...display.parts);
       env.DISPLAY = display.display;
     }

@@ -33,8 +33,18 @@ function markOf(child: ChildProcess, name: string): DesktopPart {
   return { name, mark };
 }
 
-/** Xvfb on a display number it picks itself, then openbox on it (so windows can be minimised). */
-export async function startDisplay(): Promise<{ display: string; parts: DesktopPart[] }> {
+/** The window manager's own folder (its log), inside the user data folder. */
+export function windowManagerEnvironment(userDataPath: string): Record<string, string> {
+  return { XDG_CACHE_HOME: path.join(userDataPath, 'display', 'cache') };
+}
+
+/**
+ * Xvfb on a display number it picks itself, then openbox on it (so windows can be minimised); given
+ * a user data folder, openbox writes its log there rather than under the home folder.
+ */
+export async function startDisplay(
+  userDataPath?: string,
+): Promise<{ display: string; parts: DesktopPart[] }> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
     detached: true,
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
@@ -45,7 +55,11 @@ export async function startDisplay(): Promise<{ display: string; parts: DesktopP
   const openbox = spawn('openbox', [], {
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, DISPLAY: display },
+    env: {
+      ...process.env,
+      ...(userDataPath === undefined ? {} : windowManagerEnvironment(userDataPath)),
+      DISPLAY: display,
+    },
   });
   parts.push(markOf(openbox, 'openbox'));
   return { display, parts };

@@ -93,7 +93,7 @@ async function main(): Promise<number> {
     hostEnv.APP_URL ??= joined.urls.backend;
 
     if (!hostEnv.DISPLAY) {
-      const display = await startDisplay();
+      const display = await startDisplay(userDataPath);
       parts.push(...display.parts);
       hostEnv.DISPLAY = display.display;
     }

@@ -182,13 +182,6 @@ export function WindowRoot({ platform, signIn = createSignInOps }: WindowRootPro
       active: state.streamState === 'live',
       ...(route.kind === 'home' ? {} : { onBack: goHome }),
     };
-    const localDataClear = canClearLocalDataInShell(state, ctx.refs.activeSession !== null)
-      ? {
-          confirming: state.localDataClearConfirming,
-          busy: state.localDataClearBusy,
-          onClear: clearFromShell,
-        }
-      : null;
     screen = (
       <DesktopShell
         route={route}
