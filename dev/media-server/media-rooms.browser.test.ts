@@ -60,9 +60,26 @@ describe.each([
   let server: MediaServer;
   let studio: Page;
   let viewer: Page;
+  const logWatchers = new Set<(line: string) => void>();
+  /** Resolves with the first line of the server's log, from now on, that passes `match`. */
+  const logLine = (match: (line: string) => boolean) =>
+    new Promise<string>((resolve) => {
+      const watch = (line: string) => {
+        if (!match(line)) return;
+        logWatchers.delete(watch);
+        resolve(line);
+      };
+      logWatchers.add(watch);
+    });
 
   beforeAll(async () => {
-    server = await startMediaServer({ ...credentials, singlePeerConnection });
+    server = await startMediaServer({
+      ...credentials,
+      singlePeerConnection,
+      log: (line) => {
+        for (const watch of [...logWatchers]) watch(line);
+      },
+    });
     [studio, viewer] = await Promise.all([openPage(), openPage()]);
     const [studioToken, viewerToken] = await Promise.all([
       testToken(credentials, { room: ROOM, identity: 'stream_1', canPublish: true }),
@@ -172,10 +189,22 @@ describe.each([
     );
   });
 
-  it('signs a participant’s data with its identity, and the studio takes only the server’s', async () => {
+  it('drops data sent without the publish-data grant, signs the rest with its sender’s identity, and the studio takes only the server’s', async () => {
     const forger = await openPage();
     const forged = JSON.stringify({ t: 'notice', text: 'forged' });
     const real = JSON.stringify({ t: 'notice', text: 'real' });
+    // A participant without the publish-data grant is heard by no one.
+    const ungranted = JSON.stringify({ t: 'notice', text: 'ungranted' });
+    const dropped = logLine((line) => line.startsWith('user_4: data without the publish-data grant'));
+    await (await openPage()).evaluate(
+      (args) => window.mediaHarness.forge(args.url, args.token, args.ungranted),
+      {
+        url: server.url,
+        token: await testToken(credentials, { room: ROOM, identity: 'user_4', canPublishData: false }),
+        ungranted,
+      },
+    );
+    await dropped;
     const token = await testToken(credentials, { room: ROOM, identity: 'user_3', canPublishData: true });
     await forger.evaluate((args) => window.mediaHarness.forge(args.url, args.token, args.forged), {
       url: server.url,
@@ -195,6 +224,8 @@ describe.each([
     );
     expect(await studio.evaluate(() => window.mediaHarness.data())).toEqual([real]);
     expect(await clientData(viewer)).toContainEqual({ from: null, text: real });
+    for (const page of [studio, viewer])
+      expect((await clientData(page)).map((entry) => entry.text)).not.toContain(ungranted);
   });
 
   it('withdraws an unpublished track from the viewer and from the participant’s record', async () => {
