@@ -161,6 +161,27 @@ describe.each([
     ]);
   });
 
+  it('forwards nothing to a participant whose token leaves out the subscribe grant', async () => {
+    // A newcomer is subscribed to the tracks already there before its join is answered.
+    const joinWith = async (identity: string, canSubscribe: boolean) => {
+      const page = await openPage();
+      const token = await testToken(credentials, { room: ROOM, identity, canSubscribe });
+      await page.evaluate((args) => window.mediaHarness.joinViewer(args.url, args.token), {
+        url: server.url,
+        token,
+      });
+      return page;
+    };
+    const held = () => server.counts().tracks;
+    const before = held();
+    const blind = await joinWith('user_5', false);
+    expect(held()).toBe(before);
+    const watching = await joinWith('user_6', true);
+    expect(held()).toBe(before + server.publishedTracks(ROOM, 'stream_1').length);
+    for (const page of [blind, watching]) await page.evaluate(() => window.mediaHarness.leave());
+    expect(held()).toBe(before);
+  });
+
   it('recovers from a dropped signalling connection by joining afresh, the resume being refused', async () => {
     const before = bySource(await received(viewer));
     expect(server.dropSignal(ROOM, 'user_2')).toBe(true);
