@@ -270,3 +270,27 @@ describe.each([
     await pageUntil(studio, events, (e) => e.includes('left:user_2'));
   });
 });
+
+describe('two simulcast video tracks of one publisher, negotiated together', () => {
+  it('reach the viewer each on its own track', async () => {
+    const server = await startMediaServer({ ...credentials });
+    try {
+      const [publisher, viewer] = await Promise.all([openPage(), openPage()]);
+      await viewer.evaluate((args) => window.mediaHarness.joinViewer(args.url, args.token), {
+        url: server.url,
+        token: await testToken(credentials, { room: ROOM, identity: 'user_2' }),
+      });
+      await publisher.evaluate((args) => window.mediaHarness.publishTogether(args.url, args.token), {
+        url: server.url,
+        token: await testToken(credentials, { room: ROOM, identity: 'stream_1', canPublish: true }),
+      });
+      // Layers of the same name on two tracks: each track's own layer reaches its own receiver.
+      await pageUntil(viewer, received, (list) => {
+        const seen = bySource(list);
+        return (seen.screen_share?.frames ?? 0) > 10 && (seen.camera?.frames ?? 0) > 10;
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
