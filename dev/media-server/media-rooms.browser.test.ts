@@ -60,9 +60,26 @@ describe.each([
   let server: MediaServer;
   let studio: Page;
   let viewer: Page;
+  const logWatchers = new Set<(line: string) => void>();
+  /** Resolves with the first line of the server's log, from now on, that passes `match`. */
+  const logLine = (match: (line: string) => boolean) =>
+    new Promise<string>((resolve) => {
+      const watch = (line: string) => {
+        if (!match(line)) return;
+        logWatchers.delete(watch);
+        resolve(line);
+      };
+      logWatchers.add(watch);
+    });
 
   beforeAll(async () => {
-    server = await startMediaServer({ ...credentials, singlePeerConnection });
+    server = await startMediaServer({
+      ...credentials,
+      singlePeerConnection,
+      log: (line) => {
+        for (const watch of [...logWatchers]) watch(line);
+      },
+    });
     [studio, viewer] = await Promise.all([openPage(), openPage()]);
     const [studioToken, viewerToken] = await Promise.all([
       testToken(credentials, { room: ROOM, identity: 'stream_1', canPublish: true }),
@@ -144,6 +161,27 @@ describe.each([
     ]);
   });
 
+  it('forwards nothing to a participant whose token leaves out the subscribe grant', async () => {
+    // A newcomer is subscribed to the tracks already there before its join is answered.
+    const joinWith = async (identity: string, canSubscribe: boolean) => {
+      const page = await openPage();
+      const token = await testToken(credentials, { room: ROOM, identity, canSubscribe });
+      await page.evaluate((args) => window.mediaHarness.joinViewer(args.url, args.token), {
+        url: server.url,
+        token,
+      });
+      return page;
+    };
+    const held = () => server.counts().tracks;
+    const before = held();
+    const blind = await joinWith('user_5', false);
+    expect(held()).toBe(before);
+    const watching = await joinWith('user_6', true);
+    expect(held()).toBe(before + server.publishedTracks(ROOM, 'stream_1').length);
+    for (const page of [blind, watching]) await page.evaluate(() => window.mediaHarness.leave());
+    expect(held()).toBe(before);
+  });
+
   it('recovers from a dropped signalling connection by joining afresh, the resume being refused', async () => {
     const before = bySource(await received(viewer));
     expect(server.dropSignal(ROOM, 'user_2')).toBe(true);
@@ -172,10 +210,22 @@ describe.each([
     );
   });
 
-  it('signs a participant’s data with its identity, and the studio takes only the server’s', async () => {
+  it('drops data sent without the publish-data grant, signs the rest with its sender’s identity, and the studio takes only the server’s', async () => {
     const forger = await openPage();
     const forged = JSON.stringify({ t: 'notice', text: 'forged' });
     const real = JSON.stringify({ t: 'notice', text: 'real' });
+    // A participant without the publish-data grant is heard by no one.
+    const ungranted = JSON.stringify({ t: 'notice', text: 'ungranted' });
+    const dropped = logLine((line) => line.startsWith('user_4: data without the publish-data grant'));
+    await (await openPage()).evaluate(
+      (args) => window.mediaHarness.forge(args.url, args.token, args.ungranted),
+      {
+        url: server.url,
+        token: await testToken(credentials, { room: ROOM, identity: 'user_4', canPublishData: false }),
+        ungranted,
+      },
+    );
+    await dropped;
     const token = await testToken(credentials, { room: ROOM, identity: 'user_3', canPublishData: true });
     await forger.evaluate((args) => window.mediaHarness.forge(args.url, args.token, args.forged), {
       url: server.url,
@@ -195,6 +245,8 @@ describe.each([
     );
     expect(await studio.evaluate(() => window.mediaHarness.data())).toEqual([real]);
     expect(await clientData(viewer)).toContainEqual({ from: null, text: real });
+    for (const page of [studio, viewer])
+      expect((await clientData(page)).map((entry) => entry.text)).not.toContain(ungranted);
   });
 
   it('withdraws an unpublished track from the viewer and from the participant’s record', async () => {
@@ -216,5 +268,29 @@ describe.each([
       JSON.stringify({ t: 'kicked', identity: 'user_2' }),
     );
     await pageUntil(studio, events, (e) => e.includes('left:user_2'));
+  });
+});
+
+describe('two simulcast video tracks of one publisher, negotiated together', () => {
+  it('reach the viewer each on its own track', async () => {
+    const server = await startMediaServer({ ...credentials });
+    try {
+      const [publisher, viewer] = await Promise.all([openPage(), openPage()]);
+      await viewer.evaluate((args) => window.mediaHarness.joinViewer(args.url, args.token), {
+        url: server.url,
+        token: await testToken(credentials, { room: ROOM, identity: 'user_2' }),
+      });
+      await publisher.evaluate((args) => window.mediaHarness.publishTogether(args.url, args.token), {
+        url: server.url,
+        token: await testToken(credentials, { room: ROOM, identity: 'stream_1', canPublish: true }),
+      });
+      // Layers of the same name on two tracks: each track's own layer reaches its own receiver.
+      await pageUntil(viewer, received, (list) => {
+        const seen = bySource(list);
+        return (seen.screen_share?.frames ?? 0) > 10 && (seen.camera?.frames ?? 0) > 10;
+      });
+    } finally {
+      await server.close();
+    }
   });
 });

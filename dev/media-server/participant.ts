@@ -611,7 +611,10 @@ export class Participant {
         this.log(`${this.identity}: unreadable data packet dropped`);
         return;
       }
-      if (!this.permission.canPublishData) return;
+      if (!this.permission.canPublishData) {
+        this.log(`${this.identity}: data without the publish-data grant dropped`);
+        return;
+      }
       this.room.relayData(this, packet);
     });
   }

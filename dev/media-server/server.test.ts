@@ -5,6 +5,7 @@ import {
   LeaveRequest_Action,
   ParticipantInfo_State,
   Ping,
+  SessionDescription,
   TrackSource,
   TrackType,
 } from '@livekit/protocol';
@@ -12,6 +13,7 @@ import { RoomServiceClient } from 'livekit-server-sdk';
 import { createHmac } from 'node:crypto';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createPeer } from './peer';
 import { type MediaServer, startMediaServer } from './server';
 import { testCredentials, testToken } from './testing/media-test-support';
 import { connectSignal, manualTimers, type SignalClient } from './testing/signal-client';
@@ -267,14 +269,30 @@ describe('rooms', () => {
         await testToken(credentials, { room: ROOM, identity: `user_${round}` }),
       );
       await client.nextOf('join');
+      // Every tenth one negotiates as the client first does, with an offer of a data channel: the
+      // server's peer connection then gathers candidates and holds sockets that its leave must free.
+      const peer = round % 10 === 0 ? createPeer() : null;
+      if (peer) {
+        peer.createDataChannel('_reliable');
+        await peer.setLocalDescription(await peer.createOffer());
+        client.send({
+          case: 'offer',
+          value: new SessionDescription({ type: 'offer', sdp: peer.localDescription!.sdp, id: 1 }),
+        });
+        await client.nextOf('answer');
+      }
       client.send({ case: 'leave', value: new LeaveRequest({ reason: DisconnectReason.CLIENT_INITIATED }) });
       client.socket.close();
       await client.closed;
+      await peer?.close();
     }
     // The room waits out its grace period, and then it too is gone.
     expect(server!.counts()).toEqual({ rooms: 1, participants: 0, peerConnections: 0, tracks: 0, timers: 1 });
     timers.run(Number.POSITIVE_INFINITY);
     expect(server!.counts()).toEqual({ rooms: 0, participants: 0, peerConnections: 0, tracks: 0, timers: 0 });
+    // A closed socket is let go on a later turn of the event loop.
+    for (let turn = 0; turn < 100 && held().UDPWrap > before.UDPWrap; turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
     const after = held();
     for (const kind of Object.keys(before) as (keyof typeof before)[])
       expect(after[kind]).toBeLessThanOrEqual(before[kind]);

@@ -111,20 +111,28 @@ describe('LiveEventStream', () => {
     const harness = setUp();
     harness.stream.start();
     await settle();
-    harness.server.last.open();
-    await settle();
-    // Bytes keep coming, so the silence limit never fires: only the parser's limits end it.
-    for (let sent = 0; sent <= 17 && !harness.server.last.cancelled; sent += 1) {
-      harness.server.last.send(chunk);
+    const flood = async () => {
+      harness.server.last.open();
       await settle();
-    }
-    expect(harness.server.last.cancelled).toBe(true);
+      // Bytes keep coming, so the silence limit never fires: only the parser's limits end it.
+      for (let sent = 0; sent <= 17 && !harness.server.last.cancelled; sent += 1) {
+        harness.server.last.send(chunk);
+        await settle();
+      }
+      expect(harness.server.last.cancelled).toBe(true);
+    };
+    await flood();
     expect(harness.calls.logs.at(-1)).toBe(
       `оборвался (ServerSentEventLimitError: ${text}), повтор через 1 с`,
     );
     expect(harness.calls.data).toEqual([]);
     await harness.advance(1000);
     expect(harness.server.requests).toHaveLength(2);
+    // The next one waits longer: the opening before the flood started nothing again.
+    await flood();
+    expect(harness.calls.logs.at(-1)).toBe(
+      `оборвался (ServerSentEventLimitError: ${text}), повтор через 2 с`,
+    );
   });
 
   it('counts a redirect, a network failure and a body-less answer as failed attempts', async () => {

@@ -39,6 +39,8 @@ export type MediaHarness = {
   clientData(): { from: string | null; text: string }[];
   /** Joins as a bare client that sends the given text as a data packet once connected. */
   forge(url: string, token: string, text: string): Promise<void>;
+  /** Joins as a bare client that publishes the screen and the camera at once, each in simulcast layers. */
+  publishTogether(url: string, token: string): Promise<void>;
   leave(): Promise<void>;
 };
 

@@ -2,7 +2,7 @@
 // what a broadcast of a screen with the camera sends, the viewer receives and plays it.
 import { DEFAULT_STREAM_QUALITY, resolveBitrate, resolveScreenProfile } from '@lirnak/shared';
 import { createLiveKitViewerRoom, type ViewerRemoteTrack } from '@lirnak/viewer-ui';
-import { Room, RoomEvent } from 'livekit-client';
+import { Room, RoomEvent, Track } from 'livekit-client';
 import { createBrowserAudioPort } from '../../../../renderer/media/audio-port';
 import { startApplicationAudioCapture } from '../../../../renderer/audio/application-audio';
 import { applicationAudioWorkletUrl } from '../../../../renderer/audio/worklet-url';
@@ -256,6 +256,19 @@ const harness: MediaHarness = {
     const client = new Room();
     await client.connect(url, token);
     await client.localParticipant.publishData(new TextEncoder().encode(text), { reliable: true });
+  },
+
+  async publishTogether(url, token) {
+    const client = new Room();
+    await client.connect(url, token);
+    const screen = (await navigator.mediaDevices.getDisplayMedia({ video: true })).getVideoTracks()[0]!;
+    const camera = (
+      await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 360 } })
+    ).getVideoTracks()[0]!;
+    await Promise.all([
+      client.localParticipant.publishTrack(screen, { source: Track.Source.ScreenShare, simulcast: true }),
+      client.localParticipant.publishTrack(camera, { source: Track.Source.Camera, simulcast: true }),
+    ]);
   },
 
   async leave() {
