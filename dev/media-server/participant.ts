@@ -173,6 +173,8 @@ export interface Subscription {
   codec: RTCRtpCodecParameters | null;
   /** Whether its first packet has set the m-line's sequence numbers and timestamps going. */
   rebased: boolean;
+  /** Stops passing the receiver's keyframe requests on to the publisher. */
+  stopKeyframeRequests: (() => void) | null;
 }
 
 interface RebasingSender {
@@ -450,6 +452,7 @@ export class Participant {
       transceiver: null,
       codec: null,
       rebased: false,
+      stopKeyframeRequests: null,
     };
     this.subscriptions.set(track.info.sid, subscription);
     track.subscriptions.add(subscription);
@@ -473,6 +476,13 @@ export class Participant {
     transceiver.sender.registerTrack(subscription.local);
     transceiver.setDirection('sendonly');
     subscription.transceiver = transceiver;
+    // The receiver asks for a keyframe until it can decode: its connection may come up only after the
+    // timed requests below have gone, and a publisher sends none unasked.
+    const { unSubscribe } = transceiver.sender.onPictureLossIndication.subscribe(() => {
+      if (this.subscriptions.get(subscription.track.info.sid) === subscription)
+        subscription.track.requestKeyframe();
+    });
+    subscription.stopKeyframeRequests = unSubscribe;
     this.scheduleKeyframes(subscription.track, subscription);
   }
 
@@ -524,6 +534,7 @@ export class Participant {
     this.subscriptions.delete(trackSid);
     subscription.track.subscriptions.delete(subscription);
     subscription.local.stop();
+    subscription.stopKeyframeRequests?.();
     const transceiver = subscription.transceiver;
     if (transceiver) {
       transceiver.sender.replaceTrack(null).catch(() => {});
@@ -662,6 +673,7 @@ export class Participant {
     for (const subscription of this.subscriptions.values()) {
       subscription.track.subscriptions.delete(subscription);
       subscription.local.stop();
+      subscription.stopKeyframeRequests?.();
     }
     this.subscriptions.clear();
     this.tracks.clear();
