@@ -38,6 +38,9 @@ async function openPage(): Promise<Page> {
 const received = (page: Page) => page.evaluate(() => window.mediaHarness.received());
 const events = (page: Page) => page.evaluate(() => window.mediaHarness.events());
 const clientData = (page: Page) => page.evaluate(() => window.mediaHarness.clientData());
+/** How often the page has subscribed to a screen share: a rejoin subscribes afresh. */
+const screenSubscriptions = async (page: Page) =>
+  (await events(page)).filter((e) => e === 'subscribed:screen_share').length;
 const bySource = (tracks: ReceivedTrack[]) => Object.fromEntries(tracks.map((t) => [t.source, t]));
 
 /** Every video track decoded past `frames`, every sound above silence. */
@@ -183,29 +186,28 @@ describe.each([
   });
 
   it('recovers from a dropped signalling connection by joining afresh, the resume being refused', async () => {
-    const before = bySource(await received(viewer));
+    const before = await screenSubscriptions(viewer);
     expect(server.dropSignal(ROOM, 'user_2')).toBe(true);
     await pageUntil(viewer, events, (list) => list.includes('reconnected'));
     // The client first tries to resume (signal-reconnecting); the server asks for a full rejoin instead.
     const path = (await events(viewer)).filter((e) => /reconnect/i.test(e));
     expect(path).toEqual(['signalReconnecting', 'reconnecting', 'reconnected']);
+    // The rejoined viewer subscribes afresh, its frame counts starting again: media flows on the new tracks.
     await pageUntil(
       viewer,
-      received,
-      flowing({ screen_share: before.screen_share?.frames ?? 0, camera: before.camera?.frames ?? 0 }),
+      async (page) => ({ list: await received(page), count: await screenSubscriptions(viewer) }),
+      (seen) => seen.count > before && flowing({ screen_share: 10, camera: 10 })(seen.list),
     );
   });
 
   it('brings the studio back after its signalling dropped, its tracks announced to the viewer again', async () => {
-    const subscriptions = async () =>
-      (await events(viewer)).filter((e) => e === 'subscribed:screen_share').length;
-    const before = await subscriptions();
+    const before = await screenSubscriptions(viewer);
     expect(server.dropSignal(ROOM, 'stream_1')).toBe(true);
     await pageUntil(studio, events, (list) => list.includes('reconnected'));
     // Rejoined as a new participant: the viewer drops the old one's tracks and takes the new ones.
     await pageUntil(
       viewer,
-      async (page) => ({ list: await received(page), count: await subscriptions() }),
+      async (page) => ({ list: await received(page), count: await screenSubscriptions(viewer) }),
       (seen) => seen.count > before && flowing({ screen_share: 10, camera: 10 })(seen.list),
     );
   });

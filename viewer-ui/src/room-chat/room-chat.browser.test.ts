@@ -80,6 +80,16 @@ const emitMessage = (page: Page, id: number, panel = 0) =>
 describe('a long room chat in Chromium', () => {
   it('draws only the rows near the view and opens at the newest message', async () => {
     await withChat({ count: 5000 }, async (page) => {
+      // Rows are measured over the first frames, and a busy machine draws them late: the log keeps to its
+      // end meanwhile, and must come to rest there.
+      await page.waitForFunction(
+        (selector) => {
+          const log = document.querySelector(selector);
+          return log !== null && log.scrollHeight - log.scrollTop - log.clientHeight <= 1;
+        },
+        LOG,
+        { polling: 'raf', timeout: 10_000 },
+      );
       const state = await logState(page);
       expect(state.rows).toBeLessThan(60);
       expect(state.fromEnd).toBeLessThanOrEqual(1);
