@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type StaticServer, serveFolder } from '../../e2e/support/chromium';
+import { createTestMe } from '../testing/engine-harness';
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 
@@ -104,31 +105,7 @@ async function openWindow(
   }
 }
 
-const ME = {
-  user: { id: 'user-1', email: 'owner@example.com' },
-  profile: {
-    userId: 'user-1',
-    handle: 'owner',
-    displayName: 'Owner',
-    avatarUrl: null,
-    isAdmin: false,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    defaultPreset: 'game',
-    lastSourceId: null,
-  },
-  permanentRoom: {
-    id: '11111111-1111-4111-8111-111111111111',
-    slug: 'OWNRM2',
-    title: 'My room',
-    kind: 'permanent',
-    visibility: 'friends',
-    isLive: false,
-    viewerCount: 0,
-    lastActivityAt: '2024-01-01T00:00:00.000Z',
-    expiresAt: null,
-  },
-  permanentRoomUrl: 'http://127.0.0.1:3000/r/owner',
-};
+const ME = { ...createTestMe('OWNRM2'), permanentRoomUrl: 'http://127.0.0.1:3000/r/owner' };
 
 const SIGNED_IN = {
   ...ANSWERS,

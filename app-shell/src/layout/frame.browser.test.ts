@@ -1,19 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSite, type TestSite } from '../../../e2e/support/chromium';
+import { testSiteOfFile } from '../../../e2e/support/testSite';
 
 const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));
 
-let site: TestSite;
-
-beforeAll(async () => {
-  site = await startTestSite(PAGE_ROOT);
-});
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = testSiteOfFile(PAGE_ROOT);
 
 async function withPage(options: { width?: number; query?: string }, run: (page: Page) => Promise<void>) {
   const { page, errors, close } = await site.openPage({
