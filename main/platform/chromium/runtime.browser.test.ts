@@ -184,7 +184,10 @@ describe('the main window on the stand-in runtime', () => {
       'framenavigated',
       (frame) => frame === page.mainFrame() && frame.url() !== trustedUrl,
     );
-    await page.evaluate(leave);
+    // Leaving can take the page away before the evaluation answers; that is the navigation under test.
+    await page.evaluate(leave).catch((error: Error) => {
+      if (!error.message.includes('Execution context was destroyed')) throw error;
+    });
     await left;
     await page.waitForURL(trustedUrl, { timeout: 10_000 });
     expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
