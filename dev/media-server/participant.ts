@@ -35,7 +35,7 @@ import {
   type RTCRtpTransceiver,
   RtpPacket,
 } from 'werift';
-import { createPeer, keepLinesBundled, trackIdsByMid } from './peer';
+import { createPeer, keepLinesBundled, trackIdsByMid, whenAcknowledged } from './peer';
 import { maySendSource, type ParticipantGrant } from './tokens';
 
 export const PING_INTERVAL_SECONDS = 5;
@@ -630,18 +630,22 @@ export class Participant {
     });
   }
 
-  /** Resolves once the packet has left for the client, or at once when there is no channel to send on. */
+  /**
+   * Resolves once the client has acknowledged the packet (and everything sent before it), so that what
+   * follows on the signalling socket (a removal's leave) cannot overtake it; at once when there is no
+   * channel to send on, and after two seconds at most.
+   */
   async deliver(packet: DataPacket, lossy: boolean): Promise<void> {
     const channel = this.channels.get(lossy ? 'lossy' : 'reliable') ?? this.channels.get('reliable');
     if (channel?.readyState !== 'open') return;
     channel.send(Buffer.from(packet.toBinary()));
-    if (channel.bufferedAmount === 0) return;
     await new Promise<void>((resolve) => {
+      let stopWatching = () => {};
       const cancel = this.timers.set(done, 2000);
-      const { unSubscribe } = channel.bufferedAmountLow.subscribe(done);
+      stopWatching = whenAcknowledged(channel, done);
       function done() {
         cancel();
-        unSubscribe();
+        stopWatching();
         resolve();
       }
     });

@@ -2,6 +2,7 @@
 // Chromium's client: no outside candidates, the stream-id header extensions simulcast answers must carry,
 // answers without the port-0 lines werift cannot bundle, and simulcast layers told apart per m-line.
 import {
+  type RTCDataChannel,
   type RTCRtpReceiver,
   type RTCRtpTransceiver,
   RTCPeerConnection,
@@ -118,4 +119,53 @@ export function trackIdsByMid(sdp: string): Map<string, string> {
     if (mid !== undefined && msid !== undefined) found.set(mid, msid);
   }
   return found;
+}
+
+interface AssociationInternals {
+  outboundQueue: unknown[];
+  sentQueue: unknown[];
+  onSackReceived: () => Promise<void>;
+}
+
+interface SctpTransportInternals {
+  dataChannelQueue: unknown[];
+  sctp: AssociationInternals;
+}
+
+const sackWatchers = new WeakMap<AssociationInternals, Set<() => void>>();
+
+/**
+ * Calls `settled` once everything sent on the channel's association has been acknowledged by the
+ * client (at once when nothing is outstanding); the returned function stops watching. werift's buffered
+ * amount drops as soon as a message is queued for the wire, which says nothing about whether the client
+ * has it; the association's own queues do.
+ */
+export function whenAcknowledged(channel: RTCDataChannel, settled: () => void): () => void {
+  const transport = channel.sctp as unknown as SctpTransportInternals;
+  const association = transport.sctp;
+  const outstanding = () =>
+    transport.dataChannelQueue.length + association.outboundQueue.length + association.sentQueue.length > 0;
+  if (!outstanding()) {
+    settled();
+    return () => {};
+  }
+  let watchers = sackWatchers.get(association);
+  if (!watchers) {
+    const inner = association.onSackReceived;
+    const set = new Set<() => void>();
+    association.onSackReceived = async () => {
+      await inner();
+      for (const watcher of [...set]) watcher();
+    };
+    sackWatchers.set(association, set);
+    watchers = set;
+  }
+  const own = watchers;
+  const watcher = () => {
+    if (outstanding()) return;
+    own.delete(watcher);
+    settled();
+  };
+  own.add(watcher);
+  return () => own.delete(watcher);
 }

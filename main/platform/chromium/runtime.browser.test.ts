@@ -160,6 +160,23 @@ describe('the main window on the stand-in runtime', () => {
     expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(7);
   });
 
+  /** Runs `leave` in the page and waits for the host to have its page back, fully loaded. */
+  async function leaveAndComeBack(leave: () => void) {
+    const left = page.waitForEvent(
+      'framenavigated',
+      (frame) => frame === page.mainFrame() && frame.url() !== trustedUrl,
+    );
+    // Leaving can take the page away before the evaluation answers; that is the navigation under test.
+    await page.evaluate(leave).catch((error: Error) => {
+      if (!error.message.includes('Execution context was destroyed')) throw error;
+    });
+    await left;
+    await page.waitForURL(trustedUrl, { timeout: 10_000 });
+    // A document still loading would have the next step replace its history entry instead of adding one.
+    await page.waitForLoadState('load');
+    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+  }
+
   it.each([
     [
       'about:blank',
@@ -173,24 +190,70 @@ describe('the main window on the stand-in runtime', () => {
         location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }));
       },
     ],
-    [
-      'a step back to that blob: document, gone with the page that made it',
-      () => {
-        history.back();
-      },
-    ],
   ])('brings the trusted page back when the page replaces itself with %s', async (_name, leave) => {
-    const left = page.waitForEvent(
-      'framenavigated',
-      (frame) => frame === page.mainFrame() && frame.url() !== trustedUrl,
-    );
-    // Leaving can take the page away before the evaluation answers; that is the navigation under test.
-    await page.evaluate(leave).catch((error: Error) => {
-      if (!error.message.includes('Execution context was destroyed')) throw error;
+    await leaveAndComeBack(leave);
+  });
+
+  it('brings the trusted page back after a step back to a blob: document gone with the page that made it', async () => {
+    await leaveAndComeBack(() => {
+      location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }));
     });
-    await left;
-    await page.waitForURL(trustedUrl, { timeout: 10_000 });
-    expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      expect(entries[currentIndex - 1]?.url).toMatch(/^blob:/);
+    } finally {
+      await cdp.detach();
+    }
+    await leaveAndComeBack(() => history.back());
+  });
+
+  it('brings the trusted page back when the page leaves again while the host is still loading it', async () => {
+    // The inner frame is held, so the host's load of its page has not ended when the page leaves.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let requested = () => {};
+    const frameRequested = new Promise<void>((resolve) => {
+      requested = resolve;
+    });
+    await page.route('**/frame.html', async (route) => {
+      requested();
+      await held;
+      await route.continue().catch(() => {});
+    });
+    try {
+      const committed = page.waitForEvent(
+        'framenavigated',
+        (frame) => frame === page.mainFrame() && frame.url() === trustedUrl,
+      );
+      await page
+        .evaluate(() => {
+          location.href = 'about:blank';
+        })
+        .catch(() => {});
+      await committed;
+      await frameRequested;
+      const leftAgain = page.waitForEvent(
+        'framenavigated',
+        (frame) => frame === page.mainFrame() && frame.url() === 'about:blank',
+      );
+      await page
+        .evaluate(() => {
+          location.href = 'about:blank';
+        })
+        .catch(() => {});
+      await leftAgain;
+      release();
+      await page.unroute('**/frame.html');
+      await page.waitForURL(trustedUrl, { timeout: 10_000 });
+      await page.waitForLoadState('load');
+      expect(await windowState(page)).toEqual({ ok: true, value: { maximized: false, fullscreen: false } });
+    } finally {
+      release();
+      await page.unroute('**/frame.html').catch(() => {});
+    }
   });
 
   it('refuses the main frame once its address is no longer the trusted one', async () => {

@@ -38,6 +38,8 @@ export class ChromiumWebPage extends PageNotices implements WebPage, MessagingPa
   navigationPolicy: ((url: string) => boolean) | null = null;
   /** The last address the host loaded, for a page that has to be opened again. */
   lastLoadedUrl: string | null = null;
+  /** A refused document committed while a load of the host's was under way. */
+  private refusedWhileLoading = false;
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -77,25 +79,39 @@ export class ChromiumWebPage extends PageNotices implements WebPage, MessagingPa
   async loadOn(connection: PageConnection, url: string): Promise<void> {
     this.lastLoadedUrl = url;
     this.loading = true;
+    this.refusedWhileLoading = false;
+    let arrived = false;
     try {
       if (this.bridged) await this.bakeFor(connection, url);
       await connection.load(url);
+      arrived = true;
     } finally {
       this.loading = false;
     }
+    // The host's document came and the page replaced it before its load had ended: that document is
+    // the page's doing, not where the host's load ended, so it goes like any other.
+    if (arrived && this.refusedWhileLoading && !this.allows(connection.mainFrameUrl))
+      this.bringBack(connection);
   }
   /**
    * The main frame shows a document the policy refuses: the host's page comes back. A load of the
-   * host's under way is left to replace it (and to fail on its own); so is a refused document that
-   * such a load ends on, which would only come back again.
+   * host's under way is left to replace it (and to fail on its own), and is looked at again once it
+   * ended; a refused document that such a load itself ends on stays, as it would only come back again.
    */
   bringBack(connection: PageConnection): void {
     const url = this.lastLoadedUrl;
-    if (url === null || this.loading || this.destroyed || this.connection !== connection) return;
+    if (url === null || this.destroyed || this.connection !== connection) return;
+    if (this.loading) {
+      this.refusedWhileLoading = true;
+      return;
+    }
     const load = this.loadOn(connection, url);
     this.lastLoad = load.catch((error: unknown) =>
       this.window.host.log(`window ${this.window.id}: ${String(error)}`),
     );
+  }
+  private allows(url: string): boolean {
+    return this.navigationPolicy?.(url) ?? true;
   }
   setWindowOpenPolicy(allow: (url: string) => boolean): void {
     this.windowOpenPolicy = allow;
