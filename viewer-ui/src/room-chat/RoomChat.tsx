@@ -341,7 +341,17 @@ export function RoomChat({
   const onScroll = () => {
     const log = logRef.current;
     if (!log || collapsedRef.current) return;
+    const movedUp = log.scrollTop < lastScrollTop.current;
     record(log);
+    // A log at its end that did not move up has had rows grow or arrive below the view, which the
+    // list may not have measured yet: it keeps to its end rather than taking that for the user's scroll.
+    if (atEnd.current && stickToBottom.current && !movedUp) {
+      if (distanceToEnd(log) > 1) {
+        toEnd(log);
+        record(log);
+      }
+      return;
+    }
     stickToBottom.current = isNearBottom(log);
     atEnd.current = distanceToEnd(log) <= 1;
   };

@@ -91,6 +91,27 @@ describe('a long room chat in Chromium', () => {
     });
   });
 
+  it('keeps to its end when rows grow below the view before a scroll event is taken', async () => {
+    await withChat({ count: 5000 }, async (page) => {
+      await scrollLog(page, 'end');
+      await frames(page, 2);
+      expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
+      // The newest row grows by more than the distance that counts as near the end, and a scroll event
+      // is handled before the list has measured it: nothing moved up, so the log still keeps to its end.
+      await page.$eval(LOG, (log) => {
+        const grown = document.createElement('div');
+        grown.style.height = '120px';
+        log.querySelector('[data-message-id="5000"]')?.append(grown);
+        log.dispatchEvent(new Event('scroll'));
+      });
+      await frames(page, 3);
+      expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
+      await emitMessage(page, 5001);
+      await frames(page, 2);
+      expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('follows new messages at the bottom, stays put when scrolled away, and follows again near the end', async () => {
     await withChat({ count: 5000 }, async (page) => {
       await emitMessage(page, 5001);
