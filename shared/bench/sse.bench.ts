@@ -1,9 +1,17 @@
 // Throughput of the event-stream parser against eventsource-parser on one generated stream.
-// Run with `npm run bench:sse`; both parsers get the same bytes, in the same 64 KiB pieces. The two
-// run in turn, round by round, so a slow phase of the machine (or of the engine) falls on both; the
-// figure is the median of the per-round ratios.
+// Run with `npm run bench:sse`. Both parsers get the same bytes, in the same 64 KiB pieces, and what
+// each side's time includes is this:
+// - ours: `createServerSentEventParser` fed the byte pieces as the host feeds it the fetch body; its
+//   time includes its own streaming UTF-8 decoding (one `TextDecoder`, `stream: true`) and its limits
+//   on the unfinished line and the collected event (1 Mi code units each).
+// - eventsource-parser: `createParser` fed text, as its documentation has it (a `TextDecoderStream`
+//   in front of it); here one `TextDecoder` with `stream: true` in its place, so the same decoding
+//   counts on both sides without the web-stream machinery around it. By default it buffers without
+//   limit; a second comparison gives it `maxBufferSize` of 1 Mi (its line and event together).
+// The two run in turn, round by round, so a slow phase of the machine (or of the engine) falls on
+// both; each figure is the median of the per-round ratios.
 import { createParser } from 'eventsource-parser';
-import { createServerSentEventParser } from '../src/sse';
+import { createServerSentEventParser, MAX_SERVER_SENT_LINE_LENGTH } from '../src/sse';
 import { median } from './median';
 
 const STREAM_BYTES = 50 * 1024 * 1024;
@@ -61,10 +69,10 @@ function feedOurs(pieces: readonly (string | Uint8Array)[], onData: OnData): voi
   for (const piece of pieces) feed(piece);
 }
 
-function feedReference(pieces: readonly Uint8Array[], onData: OnData): void {
+function feedReference(pieces: readonly Uint8Array[], onData: OnData, maxBufferSize?: number): void {
   // eventsource-parser reads text only, so its share includes the decoding of the bytes.
   const decoder = new TextDecoder('utf-8');
-  const parser = createParser({ onEvent: (event) => onData(event.data) });
+  const parser = createParser({ onEvent: (event) => onData(event.data), maxBufferSize });
   for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
 }
 
@@ -142,24 +150,30 @@ const texts = (() => {
 })();
 const megabytes = stream.length / (1024 * 1024);
 
-const oursEvents = collect((onData) => feedOurs(pieces, onData));
-const referenceEvents = collect((onData) => feedReference(pieces, onData));
-const difference = firstDifference(oursEvents, referenceEvents);
-if (difference !== -1) {
-  console.error(
-    `The parsers disagree at event ${difference}: ours ${JSON.stringify(oursEvents[difference])}, ` +
-      `eventsource-parser ${JSON.stringify(referenceEvents[difference])}`,
-  );
-  process.exit(1);
-}
-const eventCount = oursEvents.length;
-oursEvents.length = 0;
-referenceEvents.length = 0;
+const ours: Run = (onData) => feedOurs(pieces, onData);
+const reference: Run = (onData) => feedReference(pieces, onData);
+const referenceCapped: Run = (onData) => feedReference(pieces, onData, MAX_SERVER_SENT_LINE_LENGTH);
 
-const fromBytes = compare(
-  (onData) => feedOurs(pieces, onData),
-  (onData) => feedReference(pieces, onData),
-);
+const oursEvents = collect(ours);
+const eventCount = oursEvents.length;
+for (const [name, run] of [
+  ['eventsource-parser', reference],
+  ['eventsource-parser with maxBufferSize', referenceCapped],
+] as const) {
+  const referenceEvents = collect(run);
+  const difference = firstDifference(oursEvents, referenceEvents);
+  if (difference !== -1) {
+    console.error(
+      `The parsers disagree at event ${difference}: ours ${JSON.stringify(oursEvents[difference])}, ` +
+        `${name} ${JSON.stringify(referenceEvents[difference])}`,
+    );
+    process.exit(1);
+  }
+}
+oursEvents.length = 0;
+
+const fromBytes = compare(ours, reference);
+const fromBytesCapped = compare(ours, referenceCapped);
 // The same parsers on text decoded beforehand: what the parsing alone costs, without the decoding
 // that both pay alike.
 const fromText = compare(
@@ -167,8 +181,9 @@ const fromText = compare(
   (onData) => feedReferenceText(texts, onData),
 );
 
-// The streaming decoding both pay, alone, each round next to a from-bytes run of ours: how much of our
-// time from bytes it takes, which bounds the from-bytes ratio however fast the parsing itself is.
+// The streaming decoding both pay, alone, each round next to a from-bytes run of each parser, who goes
+// first turning every round: its share of our time from bytes, and the ratio ours would reach from
+// bytes if its parsing cost nothing at all (the peer's time over the decoding alone).
 function timeDecoding(): number {
   const decoder = new TextDecoder('utf-8');
   let units = 0;
@@ -181,14 +196,30 @@ function timeDecoding(): number {
 const decoding = (() => {
   const runs: number[] = [];
   const shares: number[] = [];
+  const ceilings: number[] = [];
+  const oursParsing: number[] = [];
+  const budgets: number[] = [];
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const decodingRun = timeDecoding();
-    const oursRun = time((onData) => feedOurs(pieces, onData));
+    const times = [0, 0, 0];
+    for (let turn = 0; turn < 3; turn += 1) {
+      const which = (round + turn) % 3;
+      times[which] = which === 0 ? timeDecoding() : time(which === 1 ? ours : reference);
+    }
+    const [decodingRun = 0, oursRun = 0, referenceRun = 0] = times;
     if (round < WARM_UP_ROUNDS) continue;
     runs.push(decodingRun);
     shares.push(decodingRun / oursRun);
+    ceilings.push(referenceRun / decodingRun);
+    oursParsing.push(oursRun - decodingRun);
+    budgets.push(referenceRun / 1.5 - decodingRun);
   }
-  return { ms: median(runs), share: median(shares) };
+  return {
+    ms: median(runs),
+    share: median(shares),
+    ceiling: median(ceilings),
+    oursParsingMs: median(oursParsing),
+    budgetMs: median(budgets),
+  };
 })();
 
 const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
@@ -197,9 +228,15 @@ const line = (label: string, result: Comparison) =>
   `ratio ${result.ratio.toFixed(2)} (median of ${ROUNDS} pairs; ${result.low.toFixed(2)}–${result.high.toFixed(2)})`;
 console.log(`stream: ${megabytes.toFixed(1)} MB in ${pieces.length} pieces of 64 KiB, ${eventCount} events`);
 console.log('both parsers gave the same events');
-console.log(line('from bytes', fromBytes));
+console.log(line('from bytes, each with its streaming TextDecoder', fromBytes));
+console.log(line('from bytes, eventsource-parser with maxBufferSize 1 Mi', fromBytesCapped));
 console.log(line('parsing alone, on decoded text', fromText));
 console.log(
   `UTF-8 decoding alone, as both pay it: ${rate(decoding.ms)}; ` +
-    `${(100 * decoding.share).toFixed(0)}% of ours from bytes (median of ${ROUNDS} pairs)`,
+    `${(100 * decoding.share).toFixed(0)}% of ours from bytes (median of ${ROUNDS} rounds)`,
+);
+console.log(
+  `from bytes with that decoding, ours could reach at most ${decoding.ceiling.toFixed(2)}× even if its ` +
+    `parsing cost nothing; 1.5× would leave it ${decoding.budgetMs.toFixed(1)} ms of parsing a stream, ` +
+    `and it takes ${decoding.oursParsingMs.toFixed(1)} ms beyond the decoding (medians of ${ROUNDS} rounds)`,
 );
