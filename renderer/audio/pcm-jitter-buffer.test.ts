@@ -221,7 +221,11 @@ describe('drift correction', () => {
     }
   });
 
-  it('stays continuous across the end of the ring', () => {
+  it.each([
+    ['chunks that end on the end of the ring', 512, false],
+    ['chunks that run past it', 480, false],
+    ['plain arrays with a stray last sample, running past it', 333, true],
+  ])('stays continuous across the end of the ring: %s', (_name, size, plain) => {
     const buffer = new PcmJitterBuffer();
     const wave = (frame: number) => Math.sin((2 * Math.PI * frame) / 4800);
     let written = 0;
@@ -230,13 +234,15 @@ describe('drift correction', () => {
     const left = new Float32Array(BLOCK);
     const right = new Float32Array(BLOCK);
     for (let block = 0; written < CAPACITY_FRAMES * 2; block += 1) {
-      if (block % 4 === 0) {
-        buffer.push(stereo(512, wave, written));
-        written += 512;
+      while (buffer.bufferedFrames < TARGET_FRAMES + 1024) {
+        const chunk = stereo(size, wave, written);
+        buffer.push(plain ? [...chunk, 0.99] : chunk);
+        written += size;
       }
       buffer.render(left, right);
       if (buffer.takeReport().underruns > 0) throw new Error('the steady stream ran dry');
-      if (written < TARGET_FRAMES + 1024) continue;
+      // Past the fade-in.
+      if (block * BLOCK < 2 * FADE_FRAMES) continue;
       for (const sample of left) {
         if (!Number.isNaN(previous)) largestStep = Math.max(largestStep, Math.abs(sample - previous));
         previous = sample;

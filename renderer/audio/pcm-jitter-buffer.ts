@@ -1,11 +1,15 @@
 // The reserve between the helper's audio clock and the sound card's clock. It runs on the real-time
-// audio thread, so it imports nothing and the render path allocates nothing: two fixed rings, one
+// audio thread, so it imports nothing and the render path allocates nothing: one fixed ring, one
 // rate computation per block and a linear interpolation per frame. All state lives in one array of
 // doubles, and the render path is split into loop-free steps and one loop each in its own function,
 // so no number is ever boxed, whatever the engine optimises first (the silent priming blocks, the
 // playing loop) and whatever it has to undo when the buffer starts playing. Drift is absorbed by reading
 // slightly faster or slower, never by cutting pieces out, and every start after a gap fades in so
 // that no click is heard. All frame counts are at 48000 frames per second.
+//
+// The ring keeps the helper's interleaved layout, so that a chunk goes in as one block copy and a
+// frame comes out of one array. A chunk that runs past the ring's end is copied whole into a tail
+// behind it, and the part in the tail is then moved to the ring's start.
 
 /** Interleaved stereo. */
 export const CHANNEL_COUNT = 2;
@@ -15,7 +19,7 @@ export const TARGET_FRAMES = 4800;
 export const MAX_FRAMES = 14400;
 /** Length of the fade-in (5 ms). */
 export const FADE_FRAMES = 240;
-/** Ring size per channel. */
+/** Ring size in frames. */
 export const CAPACITY_FRAMES = 65536;
 /** Largest deviation of the reading rate from 1 (0.5 %, about 9 cents of pitch). */
 export const MAX_RATE_DEVIATION = 0.005;
@@ -58,6 +62,8 @@ export function createJitterBufferReport(): JitterBufferReport {
 const FADE_STEP = 1 / FADE_FRAMES;
 /** The capacity is a power of two, so a ring index wraps with a mask instead of a branch. */
 const RING_MASK = CAPACITY_FRAMES - 1;
+/** The ring and its tail, which takes the end of a chunk that runs past the ring's end. */
+const RING_SAMPLES = (CAPACITY_FRAMES + MAX_CHUNK_FRAMES) * CHANNEL_COUNT;
 
 // Slots of the state array. Counters are held as doubles too: one number kind throughout.
 const WRITE_INDEX = 0; // absolute count of frames written; frame n lives at ring index n % capacity
@@ -86,8 +92,7 @@ function silence(left: Float32Array, right: Float32Array, from: number, frames: 
 /** One block at the current rate: linear interpolation between neighbouring frames, fading in. */
 function playBlock(
   state: Float64Array,
-  ringLeft: Float32Array,
-  ringRight: Float32Array,
+  ring: Float32Array,
   left: Float32Array,
   right: Float32Array,
   frames: number,
@@ -95,21 +100,28 @@ function playBlock(
   const rate = state[RATE] as number;
   let position = state[READ_POSITION] as number;
   let gain = state[GAIN] as number;
-  // One ring index per block; within it the frames move on by small whole steps.
+  // One ring index per block; within it the frames move on by small whole steps, counted from the
+  // block's first frame so that they stay small integers however long the stream has run.
   const base = Math.floor(position);
   const baseIndex = base % CAPACITY_FRAMES;
-  // No branch inside the loop: code the engine optimised while the frames never wrapped, or while
-  // the gain stayed at 1, must not be thrown away when they do.
+  // Read once per block, not once per frame.
+  const mask = RING_MASK;
+  const fadeStep = FADE_STEP;
+  // Nothing in the loop the engine speculates on by path: code it optimised while the frames never
+  // wrapped, or while the gain stayed at 1, must not be thrown away when they do.
   for (let frame = 0; frame < frames; frame += 1) {
-    const whole = Math.floor(position);
-    const fraction = position - whole;
-    const at = (baseIndex + (whole - base)) & RING_MASK;
-    const next = (at + 1) & RING_MASK;
-    const l0 = ringLeft[at] as number;
-    const r0 = ringRight[at] as number;
-    left[frame] = (l0 + ((ringLeft[next] as number) - l0) * fraction) * gain;
-    right[frame] = (r0 + ((ringRight[next] as number) - r0) * fraction) * gain;
-    gain = Math.min(1, gain + FADE_STEP);
+    const offset = position - base;
+    // Never negative and far inside 32 bits, so the truncation is the floor.
+    const step = offset | 0;
+    const fraction = offset - step;
+    // Two samples a frame: a shift, which needs none of the checks a multiplication gets.
+    const at = ((baseIndex + step) & mask) << 1;
+    const next = ((baseIndex + step + 1) & mask) << 1;
+    const l0 = ring[at] as number;
+    const r0 = ring[at + 1] as number;
+    left[frame] = (l0 + ((ring[next] as number) - l0) * fraction) * gain;
+    right[frame] = (r0 + ((ring[next + 1] as number) - r0) * fraction) * gain;
+    gain = Math.min(1, gain + fadeStep);
     position += rate;
   }
   state[READ_POSITION] = position;
@@ -119,8 +131,7 @@ function playBlock(
 /** Plays what is left fading to zero, then primes again; the integral term is kept. */
 function playUnderrun(
   state: Float64Array,
-  ringLeft: Float32Array,
-  ringRight: Float32Array,
+  ring: Float32Array,
   left: Float32Array,
   right: Float32Array,
   frames: number,
@@ -133,8 +144,8 @@ function playUnderrun(
   let at = start % CAPACITY_FRAMES;
   for (let frame = 0; frame < available; frame += 1) {
     const fade = gain * (1 - (frame + 1) / available);
-    left[frame] = (ringLeft[at] as number) * fade;
-    right[frame] = (ringRight[at] as number) * fade;
+    left[frame] = (ring[at * CHANNEL_COUNT] as number) * fade;
+    right[frame] = (ring[at * CHANNEL_COUNT + 1] as number) * fade;
     at = (at + 1) & RING_MASK;
   }
   silence(left, right, available, frames);
@@ -156,26 +167,48 @@ function steerRate(state: Float64Array, buffered: number): void {
   state[RATE] = 1 + clampDeviation(error * PROPORTIONAL_GAIN + offset);
 }
 
-function writeFrames(
-  state: Float64Array,
-  ringLeft: Float32Array,
-  ringRight: Float32Array,
+/**
+ * Copies frames `from` to `frames` sample by sample: a chunk that is not whole frames of 32-bit
+ * samples (an odd last sample, another kind of array), or the newest part of one too long to take.
+ */
+function copyFrames(
+  ring: Float32Array,
+  at: number,
   samples: ArrayLike<number>,
   from: number,
   frames: number,
 ): void {
-  let ringIndex = (state[WRITE_INDEX] as number) % CAPACITY_FRAMES;
-  for (let frame = from; frame < frames; frame += 1) {
-    ringLeft[ringIndex] = samples[frame * CHANNEL_COUNT] ?? 0;
-    ringRight[ringIndex] = samples[frame * CHANNEL_COUNT + 1] ?? 0;
-    ringIndex = (ringIndex + 1) & RING_MASK;
+  const end = frames * CHANNEL_COUNT;
+  let to = at;
+  for (let sample = from * CHANNEL_COUNT; sample < end; sample += 1) {
+    ring[to] = samples[sample] ?? 0;
+    to += 1;
   }
+}
+
+function writeFrames(
+  state: Float64Array,
+  ring: Float32Array,
+  samples: ArrayLike<number>,
+  from: number,
+  frames: number,
+): void {
+  const ringIndex = (state[WRITE_INDEX] as number) % CAPACITY_FRAMES;
+  // The helper's chunks are whole frames of 32-bit samples: one block copy.
+  if (from === 0 && samples instanceof Float32Array && samples.length === frames * CHANNEL_COUNT) {
+    ring.set(samples, ringIndex * CHANNEL_COUNT);
+  } else {
+    copyFrames(ring, ringIndex * CHANNEL_COUNT, samples, from, frames);
+  }
+  // What ran into the tail goes to the ring's start. Mostly that is nothing, moved all the same, so
+  // that no branch is first taken long after the engine optimised this.
+  const end = Math.max(CAPACITY_FRAMES, ringIndex + frames - from);
+  ring.copyWithin(0, CAPACITY_FRAMES * CHANNEL_COUNT, end * CHANNEL_COUNT);
   state[WRITE_INDEX] = (state[WRITE_INDEX] as number) + (frames - from);
 }
 
 export class PcmJitterBuffer {
-  private readonly left = new Float32Array(CAPACITY_FRAMES);
-  private readonly right = new Float32Array(CAPACITY_FRAMES);
+  private readonly ring = new Float32Array(RING_SAMPLES);
   private readonly state = new Float64Array(STATE_SLOTS);
 
   constructor() {
@@ -196,7 +229,7 @@ export class PcmJitterBuffer {
     if (frames === 0) return;
     const skipped = Math.max(0, frames - MAX_CHUNK_FRAMES);
     state[DROPPED_FRAMES] = (state[DROPPED_FRAMES] as number) + skipped;
-    writeFrames(state, this.left, this.right, samples, skipped, frames);
+    writeFrames(state, this.ring, samples, skipped, frames);
 
     const buffered = (state[WRITE_INDEX] as number) - (state[READ_POSITION] as number);
     if (buffered > MAX_FRAMES) {
@@ -231,9 +264,9 @@ export class PcmJitterBuffer {
     steerRate(state, buffered);
     // The interpolation also needs the frame after the last one read.
     if (buffered < frames * (state[RATE] as number) + 1) {
-      playUnderrun(state, this.left, this.right, left, right, frames);
+      playUnderrun(state, this.ring, left, right, frames);
     } else {
-      playBlock(state, this.left, this.right, left, right, frames);
+      playBlock(state, this.ring, left, right, frames);
     }
   }
 
