@@ -294,7 +294,7 @@ export class ChromiumBrowser {
       this.startedEarly = offer?.taken() ?? false;
       if (offer && !this.startedEarly)
         this.log(
-          'Chromium started ahead of the driver was not taken over: the driver asked for another command line',
+          'Chromium started ahead of the driver was not taken over (another command line, or no launch)',
         );
     }
   }
