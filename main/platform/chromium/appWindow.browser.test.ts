@@ -29,6 +29,8 @@ afterAll(async () => {
 describe('the app window', () => {
   it('is the one page of its browser, and a tab opened beside it is closed at once', async () => {
     const page = await host.mainPage();
+    // Chromium was spawned before the driver loaded, with the very command line the driver asks for.
+    expect(host.runtime.browser.startedEarly).toBe(true);
     const context = page.context();
     expect(context.pages()).toEqual([page]);
     // As the browser's own new-tab key would: a page nobody in the host asked for.

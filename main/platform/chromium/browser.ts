@@ -1,7 +1,9 @@
 // Starting Debian's Chromium for the host's windows: one persistent profile under the user data
 // folder, the first window an app window, and a fresh start when the last window was closed.
+import childProcess, { type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { traceStart } from './startTrace';
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
@@ -14,6 +16,8 @@ export interface ChromiumLaunchSettings {
   switches: readonly (readonly [string, string?])[];
   /** The screen source picked for display capture on a real display. */
   captureSourceName: string;
+  /** The app window's first document (a data address); an empty one when absent. */
+  startAddress?: string;
 }
 
 /**
@@ -31,7 +35,7 @@ export function chromiumArguments(
   settings: Omit<ChromiumLaunchSettings, 'executablePath' | 'profilePath'>,
 ): string[] {
   const args = [
-    `--app=${APP_START_ADDRESS}`,
+    `--app=${settings.startAddress ?? APP_START_ADDRESS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-component-update',
@@ -65,14 +69,156 @@ async function readVersion(context: BrowserContext, page: Page): Promise<string>
   }
 }
 
+/**
+ * The driver's own switches for Chromium, in its order: a Chromium started before the driver is
+ * loaded gets the command line the driver would give it, and the driver takes that process over.
+ * When the driver asks for another command line (a newer driver), the early process is ended and
+ * the driver starts its own: nothing is lost but the time.
+ */
+const DRIVER_SWITCHES: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'TcpPortRandomizationWin',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+const DRIVER_HEADLESS_SWITCHES: readonly string[] = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/**
+ * The whole command line the driver starts the window's browser with: its switches, ours, the
+ * profile and the automation pipe (never a debugging port).
+ */
+export function driverCommandLine(settings: ChromiumLaunchSettings): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(settings.headless ? DRIVER_HEADLESS_SWITCHES : []),
+    ...(settings.isRoot ? ['--no-sandbox'] : []),
+    ...chromiumArguments(settings),
+    `--user-data-dir=${path.resolve(settings.profilePath)}`,
+    '--remote-debugging-pipe',
+  ].filter((arg) => !DROPPED_DEFAULT_ARGUMENTS.includes(arg));
+}
+
+/** The spawn options the driver starts Chromium with: the automation pipe on descriptors 3 and 4. */
+const DRIVER_STDIO = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] as const;
+
+interface EarlyBrowser {
+  command: string;
+  args: readonly string[];
+  child: ChildProcess;
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
+
+/**
+ * Lets the driver's next spawn of exactly this command line take the early process instead of a new
+ * one; any other spawn goes on as usual. Gives back the undo, which also ends an early process the
+ * driver did not take.
+ */
+function offerEarlyBrowser(early: EarlyBrowser): { undo(): void; taken(): boolean } {
+  const spawn = childProcess.spawn;
+  let taken = false;
+  const offered = ((
+    command: string,
+    args: readonly string[],
+    options: { env?: unknown; stdio?: unknown },
+  ) => {
+    const matches =
+      command === early.command &&
+      Array.isArray(args) &&
+      sameList(args, early.args) &&
+      options?.env === process.env &&
+      Array.isArray(options.stdio) &&
+      sameList(options.stdio, DRIVER_STDIO) &&
+      early.child.exitCode === null &&
+      early.child.signalCode === null;
+    childProcess.spawn = spawn;
+    if (matches) {
+      taken = true;
+      return early.child;
+    }
+    // Two browsers on one profile would meet at its lock: the early one goes first.
+    early.child.kill('SIGKILL');
+    return spawn(command, args, options as never);
+  }) as unknown as typeof spawn;
+  childProcess.spawn = offered;
+  return {
+    undo: () => {
+      if (childProcess.spawn === offered) childProcess.spawn = spawn;
+      if (!taken) early.child.kill('SIGTERM');
+    },
+    taken: () => taken,
+  };
+}
+
 let driver: Promise<typeof import('playwright-core')> | null = null;
 
 /**
- * The browser driver is a large module: it is loaded when first asked for, and a host that will
- * start the browser soon asks early, so the loading overlaps the rest of its start.
+ * The browser driver is a large module: it is loaded when the browser is first started, after
+ * Chromium was spawned, so that Chromium starts while the driver loads.
  */
 export function loadDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
+  driver ??= import('playwright-core').then((loaded) => {
+    traceStart('driver loaded');
+    return loaded;
+  });
   return driver;
 }
 
@@ -84,10 +230,16 @@ export class ChromiumBrowser {
   private opening = 0;
   private closing = false;
   version = '';
+  /** What the app window shows as Chromium opens it, until the host loads its page. */
+  startAddress: string = APP_START_ADDRESS;
+  private early: EarlyBrowser | null = null;
+  /** Whether the running browser is the one started ahead of the driver. */
+  startedEarly = false;
 
   constructor(
     private readonly settings: ChromiumLaunchSettings,
     private readonly onGone: () => void,
+    private readonly log: (text: string) => void = () => {},
   ) {}
 
   get running(): boolean {
@@ -105,9 +257,52 @@ export class ChromiumBrowser {
     return this.starting;
   }
 
+  private get launchSettings(): ChromiumLaunchSettings {
+    return { ...this.settings, startAddress: this.startAddress };
+  }
+
+  /**
+   * Starts Chromium now, while the driver is still loading, with the command line the driver will
+   * ask for; the window shows its first document meanwhile. Chromium takes commands only over the
+   * automation pipe, which only this process holds; it ends when the pipe closes.
+   */
+  startEarly(): void {
+    if (this.context || this.starting || this.early || this.closing) return;
+    const settings = this.launchSettings;
+    const args = driverCommandLine(settings);
+    const child = childProcess.spawn(settings.executablePath, args, {
+      detached: true,
+      env: process.env,
+      stdio: [...DRIVER_STDIO],
+    });
+    child.on('error', () => {});
+    this.early = { command: settings.executablePath, args, child };
+    traceStart('browser spawned');
+  }
+
   private async launch(): Promise<BrowserContext> {
-    const { settings } = this;
+    const settings = this.launchSettings;
     const { chromium } = await loadDriver();
+    traceStart('browser launch');
+    const early = this.early;
+    this.early = null;
+    const offer = early ? offerEarlyBrowser(early) : null;
+    try {
+      return await this.connect(chromium, settings);
+    } finally {
+      offer?.undo();
+      this.startedEarly = offer?.taken() ?? false;
+      if (offer && !this.startedEarly)
+        this.log(
+          'Chromium started ahead of the driver was not taken over (another command line, or no launch)',
+        );
+    }
+  }
+
+  private async connect(
+    chromium: typeof import('playwright-core')['chromium'],
+    settings: ChromiumLaunchSettings,
+  ): Promise<BrowserContext> {
     const context = await chromium.launchPersistentContext(path.resolve(settings.profilePath), {
       executablePath: settings.executablePath,
       headless: settings.headless,
@@ -120,8 +315,12 @@ export class ChromiumBrowser {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    traceStart('browser connected');
     this.context = context;
-    this.spareAppPage = context.pages()[0] ?? null;
+    // A window opened with the browser's own keys before the driver came is not the app's.
+    const pages = context.pages();
+    this.spareAppPage = pages.find((page) => page.url() === settings.startAddress) ?? pages[0] ?? null;
+    for (const page of pages) if (page !== this.spareAppPage) void page.close().catch(() => {});
     context.on('page', (page) => void this.closeIfForeign(page));
     if (this.spareAppPage) this.version = await readVersion(context, this.spareAppPage);
     context.on('close', () => {
@@ -177,6 +376,9 @@ export class ChromiumBrowser {
 
   async close(): Promise<void> {
     this.closing = true;
+    // Started ahead of the driver and not taken over yet: no one can ask it to close.
+    this.early?.child.kill('SIGTERM');
+    this.early = null;
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => {});

@@ -10,10 +10,12 @@ import type { BuildSettings } from '../../startup/environment';
 import { type StartedHost, startHost } from '../../startup/host';
 import { RENDERER_DEV_URL_VARIABLE } from '../../window/addresses';
 import { findChromiumBinary } from './binary';
-import { loadDriver } from './browser';
+import { bootDocumentAddress } from './bootDocument';
+import { APP_START_ADDRESS } from './browser';
 import { type BridgeScripts, buildBridgeScripts } from './bridgeScripts';
 import { CONTROL_VARIABLE, type ControlWindow, startControlSocket } from './control';
 import { type PageServer, startPageServer } from './pageServer';
+import { traceStart } from './startTrace';
 import { type ChromiumPlatform, createChromiumPlatform } from './runtime';
 import type { KeyringEntry } from './secrets';
 
@@ -153,8 +155,11 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
   let server: PageServer | null = null;
   let closeControl: (() => Promise<void>) | null = null;
   if (await platform.app.requestSingleInstanceLock()) {
-    void loadDriver().catch(() => {});
-    server = await startPageServer(options.pageFolder ?? defaultPageFolder(appPath), options.pagePort ?? 0);
+    traceStart('single instance');
+    const pageFolder = options.pageFolder ?? defaultPageFolder(appPath);
+    // The boot screen shows as the window opens, before the page that needs the bridge is loaded.
+    runtime.browser.startAddress = bootDocumentAddress(pageFolder) ?? APP_START_ADDRESS;
+    server = await startPageServer(pageFolder, options.pagePort ?? 0);
     env[RENDERER_DEV_URL_VARIABLE] = server.pageUrl;
     if (env[CONTROL_VARIABLE] === '1')
       closeControl = await startControlSocket(runtime.desktop, userDataPath, controlWindow(runtime));

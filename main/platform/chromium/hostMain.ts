@@ -5,6 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
 import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost } from './host';
+import { traceStart } from './startTrace';
+
+traceStart('host code loaded');
 
 // Fixed when the host bundle is built (esbuild `define`); absent in a development run.
 declare const __LIRNAK_BACKEND_ORIGIN__: string | undefined;

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { SenderFrame } from '../messaging';
 import { bakePageWorldScript, type BridgeScripts } from './bridgeScripts';
+import { traceStart } from './startTrace';
 import { type BakedLoadValues, encodeWire, WIRE_NAMES, type WireDelivery, withoutFragment } from './wire';
 
 const keySchema = z.strictObject({
@@ -125,6 +126,7 @@ export class PageConnection {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       this.frames.set(frame.id, { url: fullUrl(frame), detached: false });
       if (!frame.parentId) {
+        traceStart(`document committed ${new URL(frame.url).protocol}`);
         this.mainFrameId = frame.id;
         this.events.mainFrameUrl(fullUrl(frame));
         // Told at commit: the old document's subscriptions end with it.
@@ -164,6 +166,7 @@ export class PageConnection {
     }
     await cdp.send('Runtime.enable');
     await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    traceStart('page attached');
   }
 
   /** Replaces the page-world script for the documents that start from now on. */
@@ -174,6 +177,7 @@ export class PageConnection {
     this.bakedSource = source;
     const previous = this.pageWorldScriptId;
     const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    traceStart('bridge scripts installed');
     this.pageWorldScriptId = identifier;
     if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
   }

@@ -111,6 +111,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       captureSourceName: SCREEN_SOURCE.name,
     },
     () => log('Chromium ended'),
+    log,
   );
 
   const guardPopups = createPopupGuards((targetId) => windows.windowOpenPolicyOf(targetId));
@@ -180,6 +181,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       switches.push(value === undefined ? [name] : [name, value]);
     },
     whenReady: async () => {
+      // Chromium starts on its own while the driver loads; the driver then takes it over.
+      browser.startEarly();
       await browser.start();
     },
     useDirectNetwork: async () => {},

@@ -8,6 +8,7 @@ import type { AppWindow, Size, WebPage, WindowOptions, WindowSystem } from '../w
 import type { BridgeScripts } from './bridgeScripts';
 import type { ChromiumMessaging, MessagingPage } from './messaging';
 import { PageConnection, type PageSignal } from './pageConnection';
+import { startTracing, traceStart } from './startTrace';
 
 /** What the windows need of the running browser. */
 export interface WindowHost {
@@ -24,6 +25,29 @@ export interface WindowHost {
 export const FIRST_PAINT_NOTE = 'first paint';
 
 type ChromiumWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** The start mark of the boot document's first paint, which the start bench takes as the first paint. */
+export const BOOT_DOCUMENT_PAINTED = 'boot document painted';
+
+/**
+ * When the boot document Chromium opened the window with painted, by the document's own clock; read
+ * for the start bench only. The document has no script of its own to tell it.
+ */
+async function traceBootPaint(page: Page): Promise<void> {
+  if (!page.url().startsWith('data:text/html;base64,')) return;
+  const paintedAt = await page.evaluate<number>(FIRST_CONTENTFUL_PAINT).catch(() => null);
+  if (paintedAt !== null) traceStart(BOOT_DOCUMENT_PAINTED, paintedAt);
+}
+
+/** Evaluated as text: the host bundle's minifier would wrap a function's inner names in its helper. */
+const FIRST_CONTENTFUL_PAINT = `new Promise((resolve) => {
+  const seen = () => {
+    const entry = performance.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(performance.timeOrigin + entry.startTime);
+  };
+  new PerformanceObserver(seen).observe({ type: 'paint', buffered: true });
+  seen();
+})`;
 
 let nextWindowId = 1;
 let nextPageId = 1;
@@ -169,6 +193,7 @@ export class ChromiumWindow extends WindowNotices implements AppWindow {
 
   private async attach(reopened: boolean): Promise<PageConnection> {
     const { context, page } = await this.host.openPage();
+    traceStart('first page');
     const connection = await PageConnection.attach(
       context,
       page,
@@ -181,6 +206,7 @@ export class ChromiumWindow extends WindowNotices implements AppWindow {
       },
     );
     this.page.connection = connection;
+    if (startTracing && !reopened) void traceBootPaint(page);
     if (this.page.navigationPolicy) connection.setNavigationPolicy(this.page.navigationPolicy);
     page.on('popup', (popup) => {
       // Nothing of ours opens windows unless the host's policy allows the address.
@@ -215,6 +241,7 @@ export class ChromiumWindow extends WindowNotices implements AppWindow {
     else if (signal.kind === 'paint') {
       if (!signal.isMainFrame || this.firstFrameSeen) return;
       this.firstFrameSeen = true;
+      traceStart('first paint');
       this.host.log(`window ${this.id}: ${FIRST_PAINT_NOTE}`);
       this.firstFrame.emit();
       // Chromium shows every window it opens; one the host did not show waits minimised.
