@@ -233,8 +233,6 @@ describe('requestSourceMode', () => {
 
 describe('the microphone list and choice', () => {
   const mics = (...ids: string[]) => ids.map((id) => device('audioinput', id, `Mic ${id}`));
-  /** The studio shown: the microphones are wanted. */
-  const shown = { route: { kind: 'own-room' } } as const;
 
   function watch(harness: EngineHarness) {
     const stops = [
@@ -253,7 +251,7 @@ describe('the microphone list and choice', () => {
     ['takes the first when the choice was unplugged', null, ['a', 'b'], 'a', ['b', 'c'], 'b'],
     ['chooses nothing when nothing is listed', null, ['a'], 'a', [], ''],
   ])('a device change %s', async (_case, preferred, before, chosen, after, expected) => {
-    const harness = createEngineHarness({ state: { ...shown, preferredMicrophoneId: preferred } });
+    const harness = createEngineHarness({ state: { preferredMicrophoneId: preferred } });
     harness.media.devices = mics(...before);
     const stop = watch(harness);
     await settle();
@@ -280,7 +278,7 @@ describe('the microphone list and choice', () => {
   });
 
   it('stops listening to device changes when it ends', async () => {
-    const harness = createEngineHarness({ state: shown });
+    const harness = createEngineHarness();
     const enumerate = vi.spyOn(harness.media, 'enumerateDevices');
     const stop = watch(harness);
     expect(harness.media.deviceListenerCount).toBe(1);
@@ -288,25 +286,5 @@ describe('the microphone list and choice', () => {
     expect(harness.media.deviceListenerCount).toBe(0);
     harness.media.deviceChange();
     expect(enumerate).toHaveBeenCalledTimes(1);
-  });
-
-  it('neither lists nor listens while the studio is hidden and nothing streams, and lists afresh when shown', async () => {
-    const harness = createEngineHarness();
-    const enumerate = vi.spyOn(harness.media, 'enumerateDevices');
-    harness.media.devices = mics('a');
-    const stop = watch(harness);
-    await settle();
-    expect([enumerate.mock.calls.length, harness.media.deviceListenerCount]).toEqual([0, 0]);
-    harness.store.set(shown);
-    await settle();
-    expect([enumerate.mock.calls.length, harness.media.deviceListenerCount]).toEqual([1, 1]);
-    expect(harness.store.get().microphoneId).toBe('a');
-    // Back home the watch ends, unless a stream runs: then it goes on behind the home view.
-    harness.store.set({ route: { kind: 'home' } });
-    expect(harness.media.deviceListenerCount).toBe(0);
-    harness.store.set({ streamState: 'live' });
-    await settle();
-    expect([enumerate.mock.calls.length, harness.media.deviceListenerCount]).toEqual([2, 1]);
-    stop();
   });
 });

@@ -99,24 +99,11 @@ export function requestSourceMode(
   if (needsCamera || needsMicrophone) void prepareDevices(ctx, nextMode, state.microphoneEnabled);
 }
 
-/**
- * Whether the microphones are wanted: while the studio is shown, and while a stream runs whatever
- * is shown. Listening to the devices starts the browser's audio and camera services, which cost the
- * window tens of megabytes; a studio kept hidden behind the home view does not pay for them.
- */
-export function microphonesWanted(state: Pick<StudioState, 'route' | 'streamState'>): boolean {
-  return state.route.kind === 'own-room' || state.streamState !== 'setup';
-}
-
-/**
- * While the microphones are wanted: lists them once and again on every device change; when they
- * are wanted again, the list is made afresh.
- */
-export const audioInputWatchEffect: StudioEffect<{ wanted: boolean }> = {
+/** On mount: lists the microphones once and again on every device change, until unmount. */
+export const audioInputWatchEffect: StudioEffect<Record<string, never>> = {
   name: 'audio input watch',
-  deps: (state) => ({ wanted: microphonesWanted(state) }),
-  run(ctx, { wanted }) {
-    if (!wanted) return undefined;
+  deps: () => ({}),
+  run(ctx) {
     const remove = ctx.platform.media.onDeviceChange(() => {
       void refreshAudioInputs(ctx);
     });

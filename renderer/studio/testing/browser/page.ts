@@ -148,7 +148,7 @@ window.studioCaptureHarness = {
   },
 
   async followDeviceChange() {
-    const stop = audioInputWatchEffect.run(ctx, { wanted: true });
+    const stop = audioInputWatchEffect.run(ctx, {});
     await waitFor(() => (ctx.store.get().microphones.length > 0 ? true : null));
     ctx.store.set({ microphones: [] });
     // Fake devices never change, so the change is played on the engine's own device list.
