@@ -194,14 +194,18 @@ async function main(project: string): Promise<void> {
   const runs = rows.flatMap((row) => MODES.map((mode) => row[mode]));
   const produced = runs.reduce((sum, run) => sum + run.producedFrames, 0);
   const lost = runs.reduce((sum, run) => sum + Math.max(0, run.producedFrames - run.forwardedFrames), 0);
-  const ratio = (mode: Mode) =>
-    median(rows.map((row) => row[mode].cpuMsPerAudioSecond / row.bare.cpuMsPerAudioSecond)).toFixed(2);
+  // The spread of the rounds beside the median: one process of a round may take a busier core.
+  const ratioText = (mode: Mode) => {
+    const ratios = rows.map((row) => row[mode].cpuMsPerAudioSecond / row.bare.cpuMsPerAudioSecond);
+    const [low, high] = [Math.min(...ratios), Math.max(...ratios)].map((value) => value.toFixed(2));
+    return `${median(ratios).toFixed(2)}× (median of ${ROUNDS} rounds; rounds from ${low}× to ${high}×)`;
+  };
   console.log(`frames produced while streaming: ${produced}, lost: ${lost}`);
   console.log(
     `bare read:                  ${median(rows.map((row) => row.bare.cpuMsPerAudioSecond)).toFixed(2)} ms/s`,
   );
-  console.log(`host / bare read:           ${ratio('host')}× (median of ${ROUNDS} rounds)`);
-  console.log(`host with wire / bare read: ${ratio('wire')}× (median of ${ROUNDS} rounds)`);
+  console.log(`host / bare read:           ${ratioText('host')}`);
+  console.log(`host with wire / bare read: ${ratioText('wire')}`);
   if (lost > 0) process.exitCode = 1;
 }
 
