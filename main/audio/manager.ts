@@ -337,7 +337,8 @@ export class ApplicationAudioManager {
 
   private onAudio(capture: ActiveHelperCapture, chunk: Uint8Array): void {
     if (this.active !== capture || !capture.ready || capture.stopping || capture.owner.isDestroyed()) return;
-    const frames = capture.remainder.push(chunk);
+    // The manager is the only reader of the helper's output, so a read's frames may travel in its buffer.
+    const frames = capture.remainder.pushOwned(chunk);
     if (frames === null) return;
     try {
       capture.owner.send(BRIDGE_PUSH_CHANNELS.applicationAudioData, frames);

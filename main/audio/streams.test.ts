@@ -47,6 +47,26 @@ describe('FrameAligner', () => {
     expect(out[0]).toBe(0);
     expect(out.buffer).not.toBe(chunk.buffer);
   });
+
+  it.each<[string, number, () => Uint8Array, boolean]>([
+    ['a read in a buffer of its own', 0, () => bytes(16), true],
+    ['a stream buffer cut from a shared pool', 0, () => Buffer.from(bytes(16)), false],
+    ['a view into part of a larger buffer', 0, () => bytes(24).subarray(0, 16), false],
+    ['a read that ends inside a frame', 0, () => bytes(19), false],
+    ['a read after held bytes', 5, () => bytes(11, 5), false],
+  ])('answers frames that fill their own buffer: %s', (_name, before, make, inPlace) => {
+    for (const owned of [false, true]) {
+      const aligner = new FrameAligner();
+      if (before > 0) aligner.push(bytes(before));
+      const chunk = make();
+      const out = owned ? aligner.pushOwned(chunk)! : aligner.push(chunk)!;
+      expect([...out]).toEqual([...bytes(16)]);
+      expect(out.buffer === chunk.buffer).toBe(owned && inPlace);
+      expect([out.byteOffset, out.buffer.byteLength]).toEqual([0, 16]);
+      expect(Buffer.isBuffer(out)).toBe(false);
+      expect(aligner.pending).toBe((before + chunk.length) % 8);
+    }
+  });
 });
 
 describe('StatusLineBuffer', () => {

@@ -6,7 +6,8 @@ const NO_BYTES = new Uint8Array(0);
 
 /**
  * Holds back the bytes of an unfinished frame between chunks (at most seven), so every chunk it
- * hands on starts and ends on a frame boundary. The chunk it answers is a copy the caller may keep.
+ * hands on starts and ends on a frame boundary. The chunk it answers fills a buffer of its own, which
+ * the caller may keep and hand across a process boundary whole.
  */
 export class FrameAligner {
   private remainder: Uint8Array = NO_BYTES;
@@ -15,20 +16,42 @@ export class FrameAligner {
     return this.remainder.length;
   }
 
-  /** The whole frames of the held bytes and the chunk, or null when they make no whole frame yet. */
+  /** The whole frames of the held bytes and the chunk, as a copy; null when they make no whole frame yet. */
   push(chunk: Uint8Array): Uint8Array | null {
-    let joined: Uint8Array;
-    if (this.remainder.length === 0) {
-      joined = chunk;
-    } else {
-      joined = new Uint8Array(this.remainder.length + chunk.length);
-      joined.set(this.remainder, 0);
-      joined.set(chunk, this.remainder.length);
+    return this.align(chunk, false);
+  }
+
+  /**
+   * As `push`, for a chunk that nothing else holds or changes afterwards (a stream's own read): when
+   * its whole frames fill all of its buffer, they are answered in that buffer instead of a copy.
+   */
+  pushOwned(chunk: Uint8Array): Uint8Array | null {
+    return this.align(chunk, true);
+  }
+
+  private align(chunk: Uint8Array, owned: boolean): Uint8Array | null {
+    if (chunk.length === 0) return null;
+    const held = this.remainder;
+    const total = held.length + chunk.length;
+    const aligned = total - (total % AUDIO_FRAME_BYTES);
+    if (aligned === 0) {
+      const joined = new Uint8Array(total);
+      joined.set(held, 0);
+      joined.set(chunk, held.length);
+      this.remainder = joined;
+      return null;
     }
-    const aligned = joined.length - (joined.length % AUDIO_FRAME_BYTES);
-    // Copies, never views: a Buffer's own slice shares memory with the stream's chunk.
-    this.remainder = aligned === joined.length ? NO_BYTES : new Uint8Array(joined.subarray(aligned));
-    return aligned === 0 ? null : new Uint8Array(joined.subarray(0, aligned));
+    // Held bytes are fewer than a frame, so the frames always reach into the chunk.
+    const fromChunk = aligned - held.length;
+    this.remainder = fromChunk === chunk.length ? NO_BYTES : new Uint8Array(chunk.subarray(fromChunk));
+    if (owned && held.length === 0 && chunk.byteOffset === 0 && aligned === chunk.buffer.byteLength) {
+      return new Uint8Array(chunk.buffer);
+    }
+    // Copies, never views: a Buffer's own slice shares memory with the stream's chunk or a pool.
+    const frames = new Uint8Array(aligned);
+    frames.set(held, 0);
+    frames.set(chunk.subarray(0, fromChunk), held.length);
+    return frames;
   }
 }
 

@@ -3,7 +3,8 @@
 // to a page that only counts, and the manager forwarding through the stand-in runtime's wire encoding
 // of each push. Each way runs in a process of its own under plain Node (`run.ts` bundles this file
 // first: a loader in the measured process costs CPU of its own), and the three of a round run at the
-// same time, so a busy machine weighs on all of them alike; the figures are medians over the rounds.
+// same time (started in a turning order), so a busy machine weighs on all of them alike; the figures
+// are medians over the rounds.
 // Frames are counted lost only when the helper made them while streaming: each run ends the tone
 // first, lets the reader take what is still in the pipe, and only then stops the capture.
 // Run with `npm run bench:audio`.
@@ -28,7 +29,7 @@ import { median } from '../../../shared/bench/median';
 /** Streaming before the window opens, so the window sees the steady state of a long stream. */
 const WARM_UP_MS = 2_000;
 const RUN_MS = 5_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const DRAIN_DEADLINE_MS = 2_000;
 const POLL_MS = 10;
 const WINDOW_HANDLE = '4100';
@@ -171,11 +172,16 @@ async function main(project: string): Promise<void> {
   const rows: Record<Mode, Measure>[] = [];
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
-      const [bare, host, wire] = await Promise.all(
-        MODES.map((mode) => runInProcess(mode, project, folder, round)),
-      );
+      // Each round starts the three in another order, so none is always the first to take a core.
+      const order = MODES.map((_, index) => MODES[(index + round) % MODES.length]!);
+      const measured = await Promise.all(order.map((mode) => runInProcess(mode, project, folder, round)));
+      const row = {} as Record<Mode, Measure>;
+      order.forEach((mode, index) => {
+        row[mode] = measured[index]!;
+      });
+      const { bare, host, wire } = row;
       if (!bare || !host || !wire) throw new Error('a measurement is missing');
-      rows.push({ bare, host, wire });
+      rows.push(row);
       const figure = (value: Measure) => value.cpuMsPerAudioSecond.toFixed(2);
       console.log(
         `round ${round + 1}: bare read ${figure(bare)}, host ${figure(host)}, ` +
@@ -188,14 +194,18 @@ async function main(project: string): Promise<void> {
   const runs = rows.flatMap((row) => MODES.map((mode) => row[mode]));
   const produced = runs.reduce((sum, run) => sum + run.producedFrames, 0);
   const lost = runs.reduce((sum, run) => sum + Math.max(0, run.producedFrames - run.forwardedFrames), 0);
-  const ratio = (mode: Mode) =>
-    median(rows.map((row) => row[mode].cpuMsPerAudioSecond / row.bare.cpuMsPerAudioSecond)).toFixed(2);
+  // The spread of the rounds beside the median: one process of a round may take a busier core.
+  const ratioText = (mode: Mode) => {
+    const ratios = rows.map((row) => row[mode].cpuMsPerAudioSecond / row.bare.cpuMsPerAudioSecond);
+    const [low, high] = [Math.min(...ratios), Math.max(...ratios)].map((value) => value.toFixed(2));
+    return `${median(ratios).toFixed(2)}× (median of ${ROUNDS} rounds; rounds from ${low}× to ${high}×)`;
+  };
   console.log(`frames produced while streaming: ${produced}, lost: ${lost}`);
   console.log(
     `bare read:                  ${median(rows.map((row) => row.bare.cpuMsPerAudioSecond)).toFixed(2)} ms/s`,
   );
-  console.log(`host / bare read:           ${ratio('host')}× (median of ${ROUNDS} rounds)`);
-  console.log(`host with wire / bare read: ${ratio('wire')}× (median of ${ROUNDS} rounds)`);
+  console.log(`host / bare read:           ${ratioText('host')}`);
+  console.log(`host with wire / bare read: ${ratioText('wire')}`);
   if (lost > 0) process.exitCode = 1;
 }
 
