@@ -1,6 +1,7 @@
 // The window's page. Built with relative addresses, so the same files work from the stand-in's page
 // server and from the application folder; pictures, fonts and sounds stay files of the page's own
-// origin, and the audio worklet stays a module of its own.
+// origin, and the audio worklet stays a module of its own. Code the first screens do not need (the
+// LiveKit client) comes as chunks of the same origin, loaded when first asked for.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -18,7 +19,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     target: 'chrome120',
-    // One page loaded from disk: a single large script costs nothing a split would save.
+    // The page is loaded from this machine: a large chunk costs memory, not download time.
     chunkSizeWarningLimit: 2000,
   },
 });

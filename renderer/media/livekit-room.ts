@@ -1,4 +1,4 @@
-// The studio's room over the LiveKit client. Kept thin: each operation is one or two client calls
+// The studio's room over the LiveKit client, loaded with a broadcast's room (see room-factory). Kept thin: each operation is one or two client calls
 // plus the conversion of the client's enums and classes into the plain values of studio-room.
 import {
   DisconnectReason,
@@ -20,7 +20,7 @@ import type {
   StudioRoom,
   StudioRoomEvent,
   StudioRoomEvents,
-  StudioRoomFactory,
+  StudioRoomOptions,
   TrackPublicationLike,
   TrackSourceKind,
 } from './studio-room';
@@ -143,4 +143,5 @@ export function createLiveKitStudioRoom(room: Room): StudioRoom {
   };
 }
 
-export const createLiveKitRoom: StudioRoomFactory = (options) => createLiveKitStudioRoom(new Room(options));
+export const openLiveKitStudioRoom = (options: StudioRoomOptions): StudioRoom =>
+  createLiveKitStudioRoom(new Room(options));

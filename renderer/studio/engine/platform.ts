@@ -6,7 +6,7 @@ import type { Locale } from '@lirnak/shared';
 import type { ApplicationAudioCapture, DesktopBridge, ViewerSounds } from '../../../main/bridge/contract';
 import { createApplicationAudioCapture } from '../../audio/application-audio';
 import { type AudioPort, createBrowserAudioPort } from '../../media/audio-port';
-import { createLiveKitRoom } from '../../media/livekit-room';
+import { createLiveKitRoom } from '../../media/room-factory';
 import {
   createBrowserMediaPort,
   type MediaPort,

@@ -1,12 +1,12 @@
 import { LIVEKIT_TRACK_NAMES } from '@lirnak/shared';
-import { Track, type TrackPublishOptions } from 'livekit-client';
+import type { PublishOptions } from '../../media/studio-room';
 
 export const MICROPHONE_MAX_BITRATE = 48000;
 
 /** Speech: discontinuous transmission saves the upload while silent, redundancy covers lost packets. */
-export function createMicrophonePublishOptions(): TrackPublishOptions {
+export function createMicrophonePublishOptions(): PublishOptions {
   return {
-    source: Track.Source.Microphone,
+    source: 'microphone',
     name: LIVEKIT_TRACK_NAMES.microphone,
     audioPreset: { maxBitrate: MICROPHONE_MAX_BITRATE },
     dtx: true,

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { type Room, RoomEvent } from 'livekit-client';
 import { describe, expect, it } from 'vitest';
-import { createLiveKitViewerRoom, type ViewerDataSender } from './viewer-room';
+import { createLiveKitViewerRoom } from './livekit-viewer-room';
+import type { ViewerDataSender } from './viewer-room';
 
 // The client's room is an event emitter; the adapter only listens to it.
 function fakeClientRoom() {

@@ -1,10 +1,10 @@
-// The viewer's media room. The player sees only the small interface below; the adapter at the end is the
-// one place that speaks to the LiveKit client, and it hands the client's own tracks and publications through
-// unchanged (they fit these shapes), so a track keeps its identity from subscription to unsubscription.
-import { DisconnectReason, type Participant, Room, RoomEvent, type RoomEventCallbacks } from 'livekit-client';
+// The viewer's media room. The player sees only the small interface below; the adapter over the LiveKit
+// client (livekit-viewer-room) is loaded by a room's first connect.
+import type { Room, RoomEventCallbacks } from 'livekit-client';
 import type { ViewerAudioTrack } from '../audio/audio-graph';
 import type { AttachableVideoTrack } from '../overlay/use-attached-video-track';
 import type { StatsSource } from '../player/inbound-stats';
+import { deferRoom } from './deferred-room';
 
 /** A received track: drawn in video elements, fed to the audio graph, asked for its reception statistics. */
 export interface ViewerRemoteTrack extends AttachableVideoTrack, ViewerAudioTrack, StatsSource {
@@ -68,49 +68,13 @@ export function bindRoomEvent<K extends keyof RoomEventCallbacks>(
   };
 }
 
-function describeDisconnectReason(reason: DisconnectReason | undefined): string | null {
-  if (reason === undefined) return null;
-  return DisconnectReason[reason] ?? String(reason);
-}
-
-const participantOf = (participant: Participant): ViewerParticipant => participant;
-
-const SUBSCRIBERS: { [E in ViewerRoomEvent]: (room: Room, listener: ViewerRoomEvents[E]) => () => void } = {
-  trackSubscribed: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.TrackSubscribed, (track, publication) => listener(track, publication)),
-  trackUnsubscribed: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.TrackUnsubscribed, (track, publication) => listener(track, publication)),
-  trackMuted: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.TrackMuted, (publication, participant) =>
-      listener(publication, participantOf(participant)),
-    ),
-  trackUnmuted: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.TrackUnmuted, (publication, participant) =>
-      listener(publication, participantOf(participant)),
-    ),
-  reconnecting: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnecting, () => listener()),
-  reconnected: (room, listener) => bindRoomEvent(room, RoomEvent.Reconnected, () => listener()),
-  dataReceived: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.DataReceived, (payload, participant) =>
-      listener(payload, participant ? { identity: participant.identity } : null),
-    ),
-  disconnected: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
-};
-
-export function createLiveKitViewerRoom(room: Room): ViewerRoom {
-  return {
-    connect: (url, token) => room.connect(url, token),
-    disconnect: () => room.disconnect(),
-    on(event, listener) {
-      return SUBSCRIBERS[event](room, listener);
-    },
-  };
-}
-
 /**
- * Adaptive stream lets the received picture follow the size and visibility of its element, so the player
- * never picks a quality layer itself, not even in full screen.
+ * The LiveKit client comes with the first connect (see livekit-viewer-room), so a window that only
+ * ever shows its home screen never loads it.
  */
-export const createViewerRoom: ViewerRoomFactory = () =>
-  createLiveKitViewerRoom(new Room({ adaptiveStream: true, dynacast: true, disconnectOnPageLeave: true }));
+export const createViewerRoom: ViewerRoomFactory = () => {
+  const room = deferRoom(() =>
+    import('./livekit-viewer-room').then((client) => client.openLiveKitViewerRoom()),
+  );
+  return { connect: room.connect, disconnect: room.disconnect, on: room.on };
+};

@@ -1,12 +1,13 @@
 // The window's two media rooms in a real engine against the stand-in media server: the studio publishes
 // what a broadcast of a screen with the camera sends, the viewer receives and plays it.
 import { DEFAULT_STREAM_QUALITY, resolveBitrate, resolveScreenProfile } from '@lirnak/shared';
-import { createLiveKitViewerRoom, type ViewerRemoteTrack } from '@lirnak/viewer-ui';
+import type { ViewerRemoteTrack } from '@lirnak/viewer-ui';
 import { Room, RoomEvent, Track } from 'livekit-client';
 import { createBrowserAudioPort } from '../../../../renderer/media/audio-port';
 import { startApplicationAudioCapture } from '../../../../renderer/audio/application-audio';
 import { applicationAudioWorkletUrl } from '../../../../renderer/audio/worklet-url';
 import { createLiveKitStudioRoom } from '../../../../renderer/media/livekit-room';
+import { createLiveKitViewerRoom } from '../../../../viewer-ui/src/viewer/livekit-viewer-room';
 import {
   STUDIO_ROOM_OPTIONS,
   type StudioRoom,
