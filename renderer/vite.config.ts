@@ -21,5 +21,8 @@ export default defineConfig({
     target: 'chrome120',
     // The page is loaded from this machine: a large chunk costs memory, not download time.
     chunkSizeWarningLimit: 2000,
+    // Text outside ASCII as escapes: a script of one-byte characters is held in half the memory of one
+    // with a single Cyrillic letter in it.
+    rolldownOptions: { output: { charset: 'ascii' } },
   },
 });
