@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 
 const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 import type { ChatPageOptions } from './test-page/main';
 
