@@ -313,6 +313,10 @@ export function RoomChat({
       measureDrawn();
       toEnd(log);
       corrected(log);
+    } else if (atEnd.current && distanceToEnd(log) <= 1) {
+      // Still at the end after rows were measured: where it rests now is what a later scroll event is
+      // compared with, so a log that only got shorter above is not taken for one scrolled up.
+      lastScrollTop.current = log.scrollTop;
     }
   });
 
