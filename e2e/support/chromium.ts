@@ -184,6 +184,12 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   };
 }
 
+/** Lets the page draw this many frames, so scroll events and resize notices have been handled. */
+export const animationFrames = (page: Page, count: number): Promise<void> =>
+  page.evaluate(async (n) => {
+    for (let frame = 0; frame < n; frame += 1) await new Promise(requestAnimationFrame);
+  }, count);
+
 export type OpenedPage = {
   readonly page: Page;
   /** The page's uncaught errors, as they happen. */

@@ -1,5 +1,6 @@
-// The studio's room over the LiveKit client, loaded with a broadcast's room (see room-factory). Kept thin: each operation is one or two client calls
-// plus the conversion of the client's enums and classes into the plain values of studio-room.
+// The studio's room over the LiveKit client, loaded with a broadcast's room (see room-factory). Kept
+// thin: each operation is one or two client calls plus the conversion of the client's enums and
+// classes into the plain values of studio-room.
 import {
   DisconnectReason,
   type LocalTrack,

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { animationFrames } from '../../../e2e/support/chromium';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 
 const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));
@@ -20,11 +21,6 @@ async function withSidebar(friends: number, run: (page: Page) => Promise<void>) 
     await close();
   }
 }
-
-const frames = (page: Page, count: number) =>
-  page.evaluate(async (n) => {
-    for (let frame = 0; frame < n; frame += 1) await new Promise(requestAnimationFrame);
-  }, count);
 
 const SCROLL = '.lr-sidebar__scroll';
 const FRIENDS = 'section[aria-label="Friends"] li';
@@ -46,7 +42,7 @@ describe('a long friend list in Chromium', () => {
         await page.$eval(SCROLL, (scroller) => {
           scroller.scrollTop = scroller.scrollHeight;
         });
-        await frames(page, 2);
+        await animationFrames(page, 2);
       }
       const end = await page.$eval(SCROLL, (scroller) => {
         const rows = scroller.querySelectorAll('section[aria-label="Friends"] li');
@@ -72,14 +68,14 @@ describe('a long friend list in Chromium', () => {
       await page.$eval(SCROLL, (scroller) => {
         scroller.scrollTop = 15_000;
       });
-      await frames(page, 3);
+      await animationFrames(page, 3);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
         'Actions: Friend 2',
       );
       await page.$eval(SCROLL, (scroller) => {
         scroller.scrollTop = 0;
       });
-      await frames(page, 3);
+      await animationFrames(page, 3);
       expect(await page.isVisible('text=Remove friend')).toBe(true);
     });
   });

@@ -3,23 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserProcessesOf } from '../../../dev/start/processes';
-import { type StandInHost, startStandInHost } from './host';
-
-const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+import { startFixtureHost } from './fixtures/fixtureHost';
+import type { StandInHost } from './host';
 
 let folder: string;
 let host: StandInHost;
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-app-window-'));
-  host = await startStandInHost({
-    userDataPath: path.join(folder, 'data'),
-    pageFolder: FIXTURES,
-    headless: true,
-    keyring: null,
-    env: { PATH: process.env.PATH, LANG: 'en_US.UTF-8', APP_URL: 'http://127.0.0.1:9' },
-    onExit: () => {},
-    log: () => {},
-  });
+  host = await startFixtureHost(folder);
 });
 afterAll(async () => {
   await host?.stop();

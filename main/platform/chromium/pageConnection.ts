@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { SenderFrame } from '../messaging';
 import { bakePageWorldScript, type BridgeScripts } from './bridgeScripts';
-import { traceStart } from './startTrace';
+import { startTracing, traceStart } from './startTrace';
 import { type BakedLoadValues, encodeWire, WIRE_NAMES, type WireDelivery, withoutFragment } from './wire';
 
 const keySchema = z.strictObject({
@@ -126,7 +126,7 @@ export class PageConnection {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       this.frames.set(frame.id, { url: fullUrl(frame), detached: false });
       if (!frame.parentId) {
-        traceStart(`document committed ${new URL(frame.url).protocol}`);
+        if (startTracing) traceStart(`document committed ${frame.url.slice(0, frame.url.indexOf(':') + 1)}`);
         this.mainFrameId = frame.id;
         this.events.mainFrameUrl(fullUrl(frame));
         // Told at commit: the old document's subscriptions end with it.

@@ -9,11 +9,10 @@ import fc from 'fast-check';
 import { BRIDGE_PUSH_CHANNELS, requestChannel } from '../../bridge/contract-channels';
 import { UNTRUSTED_SENDER_TEXT } from '../../operations/trust';
 import type { MessageSender } from '../messaging';
-import { type StandInHost, startStandInHost } from './host';
+import { startFixtureHost } from './fixtures/fixtureHost';
+import type { StandInHost } from './host';
 import { REQUEST_MALFORMED_TEXT, REQUEST_UNREADABLE_TEXT } from './messaging';
 import { WIRE_NAMES } from './wire';
-
-const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
 
 let folder: string;
 let host: StandInHost;
@@ -23,15 +22,7 @@ const exits: number[] = [];
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-standin-'));
-  host = await startStandInHost({
-    userDataPath: path.join(folder, 'data'),
-    pageFolder: FIXTURES,
-    headless: true,
-    keyring: null,
-    env: { PATH: process.env.PATH, LANG: 'en_US.UTF-8', APP_URL: 'http://127.0.0.1:9' },
-    onExit: (code) => exits.push(code),
-    log: () => {},
-  });
+  host = await startFixtureHost(folder, (code) => exits.push(code));
   page = await host.mainPage();
   trustedUrl = host.pageUrl!;
   // Tells who the host saw as the sender, as the runtime snapshot it when the request arrived.

@@ -20,19 +20,6 @@ function isBytesPush(value: unknown): value is { kind: 'push'; channel: string; 
   );
 }
 
-/** The fixed text in front of a bytes push's base64, by channel: the channels are a small fixed set. */
-const bytesPushHeads = new Map<string, string>();
-const MAX_BYTES_PUSH_HEADS = 64;
-
-function bytesPushHead(channel: string): string {
-  let head = bytesPushHeads.get(channel);
-  if (head === undefined) {
-    head = `{"kind":"push","channel":${JSON.stringify(channel)},"payload":{"${BYTES_TAG}":"`;
-    if (bytesPushHeads.size < MAX_BYTES_PUSH_HEADS) bytesPushHeads.set(channel, head);
-  }
-  return head;
-}
-
 export function encodeWire(value: unknown, codec: Base64Codec): string {
   // Written straight: the general form below walks the value with a replacer and then scans the long
   // base64 text once more for characters to escape, which it never has. The text is the same.
@@ -42,7 +29,7 @@ export function encodeWire(value: unknown, codec: Base64Codec): string {
       payload instanceof Uint8Array
         ? payload
         : new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
-    return `${bytesPushHead(value.channel)}${codec.encode(bytes)}"}}`;
+    return `{"kind":"push","channel":${JSON.stringify(value.channel)},"payload":{"${BYTES_TAG}":"${codec.encode(bytes)}"}}`;
   }
   return JSON.stringify(value, (_key, member: unknown) => {
     if (member instanceof ArrayBuffer) return { [BYTES_TAG]: codec.encode(new Uint8Array(member)) };

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { animationFrames } from '../../../e2e/support/chromium';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 import type { ChatPageOptions } from './test-page/main';
 
@@ -15,19 +16,13 @@ async function withChat(options: ChatPageOptions, run: (page: Page) => Promise<v
   try {
     await page.evaluate((given) => window.chatPage.mount(given), options);
     await page.waitForSelector('.lr-room-chat__row');
-    await frames(page, 2);
+    await animationFrames(page, 2);
     await run(page);
     expect(errors).toEqual([]);
   } finally {
     await close();
   }
 }
-
-/** Lets the page draw this many frames, so scroll events and resize notices have been handled. */
-const frames = (page: Page, count: number) =>
-  page.evaluate(async (n) => {
-    for (let frame = 0; frame < n; frame += 1) await new Promise(requestAnimationFrame);
-  }, count);
 
 const LOG = '[role=log]';
 
@@ -94,7 +89,7 @@ describe('a long room chat in Chromium', () => {
   it('keeps to its end when rows grow below the view before a scroll event is taken', async () => {
     await withChat({ count: 5000 }, async (page) => {
       await scrollLog(page, 'end');
-      await frames(page, 2);
+      await animationFrames(page, 2);
       expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
       // The newest row grows by more than the distance that counts as near the end, and a scroll event
       // is handled before the list has measured it: nothing moved up, so the log still keeps to its end.
@@ -104,10 +99,10 @@ describe('a long room chat in Chromium', () => {
         log.querySelector('[data-message-id="5000"]')?.append(grown);
         log.dispatchEvent(new Event('scroll'));
       });
-      await frames(page, 3);
+      await animationFrames(page, 3);
       expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
       await emitMessage(page, 5001);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
     });
   });
@@ -115,24 +110,24 @@ describe('a long room chat in Chromium', () => {
   it('follows new messages at the bottom, stays put when scrolled away, and follows again near the end', async () => {
     await withChat({ count: 5000 }, async (page) => {
       await emitMessage(page, 5001);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
       expect(await page.isVisible('[data-message-id="5001"]')).toBe(true);
 
       await scrollLog(page, 100_000);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       const away = await logState(page);
       await emitMessage(page, 5002);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       expect((await logState(page)).scrollTop).toBe(away.scrollTop);
 
       await scrollLog(page, 'end');
-      await frames(page, 2);
+      await animationFrames(page, 2);
       const nearEnd = (await logState(page)).scrollTop - 40;
       await scrollLog(page, nearEnd);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       await emitMessage(page, 5003);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
     });
   });
@@ -140,7 +135,7 @@ describe('a long room chat in Chromium', () => {
   it('keeps the first visible row exactly in place when a large older page arrives above it', async () => {
     await withChat({ count: 40, first: 1001, olderCursor: 'c-1001' }, async (page) => {
       await scrollLog(page, 130);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       const anchorId = await page.$eval(LOG, (log) => {
         const top = log.getBoundingClientRect().top;
         const row = Array.from(log.children).find((child) => child.getBoundingClientRect().bottom > top);
@@ -151,12 +146,12 @@ describe('a long room chat in Chromium', () => {
 
       await page.click('text=Show earlier messages');
       await page.evaluate(() => window.chatPage.answerOlder(1, 1000, null));
-      await frames(page, 3);
+      await animationFrames(page, 3);
       expect(await rowTop(page, anchorId)).toBeCloseTo(before ?? Number.NaN, 0);
       expect((await logState(page)).rows).toBeLessThan(60);
       expect(await page.isVisible('text=Start of the conversation')).toBe(true);
       // The rows above were measured meanwhile, and the row did not move for it.
-      await frames(page, 5);
+      await animationFrames(page, 5);
       expect(await rowTop(page, anchorId)).toBeCloseTo(before ?? Number.NaN, 0);
     });
   });
@@ -183,7 +178,7 @@ describe('a long room chat in Chromium', () => {
       expect(focused.opacity).toBe('1');
 
       await scrollLog(page, 0);
-      await frames(page, 3);
+      await animationFrames(page, 3);
       const still = await page.evaluate(() => {
         const active = document.activeElement;
         return {
@@ -206,11 +201,11 @@ describe('a long room chat in Chromium', () => {
       expect(await page.getAttribute(LOG, 'aria-live')).toBe('off');
       for (const top of [0, 50_000, 150_000]) {
         await scrollLog(page, top);
-        await frames(page, 2);
+        await animationFrames(page, 2);
       }
       expect(await announced()).toEqual([]);
       await emitMessage(page, 5001);
-      await frames(page, 1);
+      await animationFrames(page, 1);
       expect(await announced()).toEqual(['Author 9: Message 5001']);
     });
   });
@@ -218,17 +213,17 @@ describe('a long room chat in Chromium', () => {
   it('returns to its own place after being hidden, with rows measured as before', async () => {
     await withChat({ count: 500 }, async (page) => {
       await scrollLog(page, 4000);
-      await frames(page, 2);
+      await animationFrames(page, 2);
       const before = await logState(page);
       const firstRowTop = await rowTop(page, 80);
       await page.evaluate(() => window.chatPage.setCollapsed(true));
-      await frames(page, 2);
+      await animationFrames(page, 2);
       await emitMessage(page, 501);
       await page.evaluate(() => window.chatPage.setCollapsed(false));
       expect((await logState(page)).scrollTop).toBe(before.scrollTop);
       // Drawn at once, before the shown log is painted.
       expect(await rowTop(page, 80)).toBe(firstRowTop);
-      await frames(page, 3);
+      await animationFrames(page, 3);
       expect(await rowTop(page, 80)).toBe(firstRowTop);
       expect((await logState(page)).scrollTop).toBe(before.scrollTop);
     });
