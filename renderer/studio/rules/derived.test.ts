@@ -168,6 +168,7 @@ describe('locks and readiness to go live', () => {
   it('offers the chosen source thumbnail as the preview picture', () => {
     expect(view(makeState()).screenPreview).toBe('data:s');
     expect(view(makeState({ selectedSource: null })).screenPreview).toBeNull();
+    expect(view(makeState({ selectedSource: { ...SCREEN, thumbnail: '' } })).screenPreview).toBeNull();
   });
 });
 

@@ -352,7 +352,8 @@ export function deriveStudioView({ state, session, actions }: StudioViewInput, l
     isLive,
     controlsLocked,
     setupReady,
-    screenPreview: state.selectedSource?.thumbnail ?? null,
+    // A source listed without a picture has an empty thumbnail: there is nothing to show for it.
+    screenPreview: state.selectedSource?.thumbnail ? state.selectedSource.thumbnail : null,
     measuredStream: isLive && state.latestSample ? describeMeasuredStream(state.latestSample, locale) : null,
     microphoneNotice,
     sourceAudioEnabled,
