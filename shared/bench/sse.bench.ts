@@ -181,9 +181,13 @@ const fromText = compare(
   (onData) => feedReferenceText(texts, onData),
 );
 
-// The streaming decoding both pay, alone, each round next to a from-bytes run of each parser, who goes
-// first turning every round: its share of our time from bytes, and the ratio ours would reach from
-// bytes if its parsing cost nothing at all (the peer's time over the decoding alone).
+// Two measures of how far from the peer any parser can get on these bytes, timed each round next to a
+// from-bytes run of each parser, who goes first turning every round:
+// - the streaming decoding both pay, alone: its share of our time from bytes, and the ratio a parser
+//   whose parsing cost nothing would reach (the peer's time over the decoding alone);
+// - a floor: the same decoding, a search for every LF and a cut of every line that starts with
+//   "data:". That is less than any correct parser does (no CR, no field names, no joined lines, no
+//   limits), so no parser from these bytes can beat the peer by more than the floor does.
 function timeDecoding(): number {
   const decoder = new TextDecoder('utf-8');
   let units = 0;
@@ -193,23 +197,43 @@ function timeDecoding(): number {
   if (units === 0) throw new Error('nothing decoded');
   return ms;
 }
+function timeFloor(): number {
+  const decoder = new TextDecoder('utf-8');
+  let units = 0;
+  const started = performance.now();
+  for (const piece of pieces) {
+    const text = decoder.decode(piece, { stream: true });
+    for (let start = 0; ; ) {
+      const end = text.indexOf('\n', start);
+      if (end === -1) break;
+      if (end - start > 5 && text.charCodeAt(start) === 100) units += text.slice(start + 6, end).length;
+      start = end + 1;
+    }
+  }
+  const ms = performance.now() - started;
+  if (units === 0) throw new Error('nothing cut');
+  return ms;
+}
 const decoding = (() => {
   const runs: number[] = [];
   const shares: number[] = [];
   const ceilings: number[] = [];
+  const floors: number[] = [];
   const oursParsing: number[] = [];
   const budgets: number[] = [];
+  const timers = [timeDecoding, timeFloor, () => time(ours), () => time(reference)];
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const times = [0, 0, 0];
-    for (let turn = 0; turn < 3; turn += 1) {
-      const which = (round + turn) % 3;
-      times[which] = which === 0 ? timeDecoding() : time(which === 1 ? ours : reference);
+    const times = [0, 0, 0, 0];
+    for (let turn = 0; turn < timers.length; turn += 1) {
+      const which = (round + turn) % timers.length;
+      times[which] = timers[which]?.() ?? 0;
     }
-    const [decodingRun = 0, oursRun = 0, referenceRun = 0] = times;
+    const [decodingRun = 0, floorRun = 0, oursRun = 0, referenceRun = 0] = times;
     if (round < WARM_UP_ROUNDS) continue;
     runs.push(decodingRun);
     shares.push(decodingRun / oursRun);
     ceilings.push(referenceRun / decodingRun);
+    floors.push(referenceRun / floorRun);
     oursParsing.push(oursRun - decodingRun);
     budgets.push(referenceRun / 1.5 - decodingRun);
   }
@@ -217,6 +241,9 @@ const decoding = (() => {
     ms: median(runs),
     share: median(shares),
     ceiling: median(ceilings),
+    floor: median(floors),
+    floorLow: Math.min(...floors),
+    floorHigh: Math.max(...floors),
     oursParsingMs: median(oursParsing),
     budgetMs: median(budgets),
   };
@@ -239,4 +266,9 @@ console.log(
   `from bytes with that decoding, ours could reach at most ${decoding.ceiling.toFixed(2)}× even if its ` +
     `parsing cost nothing; 1.5× would leave it ${decoding.budgetMs.toFixed(1)} ms of parsing a stream, ` +
     `and it takes ${decoding.oursParsingMs.toFixed(1)} ms beyond the decoding (medians of ${ROUNDS} rounds)`,
+);
+console.log(
+  `the floor (decoding, every LF found, every data line cut, nothing else) runs at ` +
+    `${decoding.floor.toFixed(2)}× eventsource-parser from bytes (median of ${ROUNDS} rounds; ` +
+    `${decoding.floorLow.toFixed(2)}–${decoding.floorHigh.toFixed(2)}); a correct parser does all of that and more`,
 );
