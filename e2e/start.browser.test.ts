@@ -173,9 +173,14 @@ describe('the start command', () => {
     const madeByA = marksBelow(a);
     expect(madeByA.length).toBeGreaterThan(5);
     // The private keyring and the window manager keep their files in the data folder, none in the
-    // home folder.
+    // home folder. Openbox starts beside the window, not before it, so its cache folder (its sessions
+    // folder, and a log only once it has something to say) is waited for.
     expect(fs.readdirSync(path.join(first, 'keyring', 'data', 'keyrings')).length).toBeGreaterThan(0);
-    expect(fs.readdirSync(path.join(first, 'display', 'cache', 'openbox'))).toContain('openbox.log');
+    await expect
+      .poll(() => fs.existsSync(path.join(first, 'display', 'cache', 'openbox', 'sessions')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     expect(fs.existsSync(path.join(folder, 'home', '.local', 'share', 'keyrings'))).toBe(false);
     expect(fs.existsSync(path.join(folder, 'home', '.cache', 'openbox'))).toBe(false);
 
