@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NO_KEYRING_PASSWORD_NOTE } from '../dev/start/desktop';
 import { isRunning, type ProcessMark, portAnswers, processMark } from '../dev/start/processes';
 import { readRunFile } from '../dev/start/runFile';
 import { FIRST_PAINT_NOTE } from '../main/platform/chromium/windows';
@@ -192,12 +193,30 @@ describe('the start command', () => {
       `Lirnak already runs with the data folder ${first}: handed this start's arguments to it.`,
     ]);
 
-    const b = startCommand({ ...common, LIRNAK_USER_DATA: second });
+    // The second account's start is given no keyring password: its keyring lasts as long as the start.
+    const ownTemp = path.join(folder, 'tmp-second');
+    fs.mkdirSync(ownTemp);
+    const { LIRNAK_KEYRING_PASSWORD: _password, ...withoutPassword } = common;
+    const b = startCommand({ ...withoutPassword, LIRNAK_USER_DATA: second, TMPDIR: ownTemp });
     expect(await b.line(/^Joined/)).toBe(
       `Joined the development backend at http://localhost:${port} and the media server at ws://localhost:${mediaPort}, started earlier from this checkout.`,
     );
     await b.line(new RegExp(FIRST_PAINT_NOTE));
+    expect(b.lines).toContain(NO_KEYRING_PASSWORD_NOTE);
+    const startKeyrings = () =>
+      fs
+        .readdirSync(ownTemp)
+        .flatMap((name) =>
+          fs.existsSync(path.join(ownTemp, name, 'keyring', 'data', 'keyrings'))
+            ? fs.readdirSync(path.join(ownTemp, name, 'keyring', 'data', 'keyrings'))
+            : [],
+        );
+    // The host keeps its key there as it starts, so secret storage is there for a sign-in.
+    await expect.poll(startKeyrings, { timeout: 10_000 }).not.toEqual([]);
+    expect(b.lines.some((line) => line.includes('secret storage unavailable'))).toBe(false);
+    expect(fs.existsSync(path.join(second, 'keyring'))).toBe(false);
     expect(await b.interrupt()).toBe(0);
+    expect(fs.readdirSync(ownTemp).filter((name) => name.startsWith('lirnak-bus-'))).toEqual([]);
     expect(b.lines).toContain('The development servers keep running for 1 other start(s).');
     expect(await portAnswers(port)).toBe(true);
     expect(await portAnswers(mediaPort)).toBe(true);

@@ -1,8 +1,10 @@
 // The desktop the start command makes where there is none: a virtual display with a window manager,
-// a session bus, and on it a private keyring whose files stay inside the user data folder. Each
+// a session bus, and on it a private keyring whose files stay inside the user data folder (or, without
+// a keyring password, inside the start's own folder, for that start only). Each
 // part runs in its own process group (a Ctrl+C reaches only the start command, which stops them
 // in order, after the window's browser has ended).
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,9 +67,9 @@ export async function startDisplay(
   return { display, parts };
 }
 
-/** The keyring's own folders, all inside the user data folder. */
-export function keyringEnvironment(userDataPath: string): Record<string, string> {
-  const home = path.join(userDataPath, 'keyring');
+/** The keyring's own folders, all inside `folder` (the user data folder, or a start's own one). */
+export function keyringEnvironment(folder: string): Record<string, string> {
+  const home = path.join(folder, 'keyring');
   return {
     HOME: home,
     XDG_DATA_HOME: path.join(home, 'data'),
@@ -77,9 +79,16 @@ export function keyringEnvironment(userDataPath: string): Record<string, string>
   };
 }
 
+/** What the start command says when it starts a keyring that lasts only as long as itself. */
+export const NO_KEYRING_PASSWORD_NOTE =
+  'No desktop keyring here: a private keyring of this start only holds the sign-in; set LIRNAK_KEYRING_PASSWORD to keep it between starts.';
+
 /**
- * A session bus, and on it gnome-keyring unlocked with `password` when one is given. The keyring
- * daemon leaves by itself when its bus ends.
+ * A session bus, and on it gnome-keyring. With a `password`, the keyring's files are kept in the user
+ * data folder and open again at the next start with the same password. Without one, the keyring is
+ * this start's only: unlocked with a password made here and never written anywhere, its files in the
+ * bus's own folder, which goes when the desktop stops. The keyring daemon leaves by itself when its
+ * bus ends.
  */
 export async function startSessionBus(
   userDataPath: string,
@@ -93,8 +102,7 @@ export async function startSessionBus(
   );
   const address = await firstLine(bus, bus.stdout, 'The session bus');
   const parts = [markOf(bus, 'dbus-daemon')];
-  if (password === null) return { address, parts, folder };
-  const env = keyringEnvironment(userDataPath);
+  const env = keyringEnvironment(password === null ? folder : userDataPath);
   for (const dir of Object.values(env)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const keyring = spawn('gnome-keyring-daemon', ['--daemonize', '--unlock', '--components=secrets'], {
     env: { PATH: process.env.PATH ?? '', ...env, DBUS_SESSION_BUS_ADDRESS: address },
@@ -104,7 +112,7 @@ export async function startSessionBus(
   keyring.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
     errors += chunk;
   });
-  keyring.stdin?.end(password);
+  keyring.stdin?.end(password ?? randomBytes(24).toString('hex'));
   const code = await new Promise<number | null>((resolve) => keyring.once('exit', resolve));
   keyring.stderr?.destroy();
   if (code !== 0) {

@@ -9,7 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { INSTANCE_SOCKET_NAME } from '../../main/platform/chromium/singleInstance';
 import { buildStandIn, HOST_BUNDLE, standInBuildIn } from '../../main/platform/chromium/start';
-import { type DesktopPart, startDisplay, startSessionBus, stopDesktop } from './desktop';
+import {
+  type DesktopPart,
+  NO_KEYRING_PASSWORD_NOTE,
+  startDisplay,
+  startSessionBus,
+  stopDesktop,
+} from './desktop';
 import { browserProcessesOf, waitUntil } from './processes';
 import { acquireDevServers, devServers, releaseDevServers, StartRefusal } from './servers';
 
@@ -98,14 +104,11 @@ async function main(): Promise<number> {
       hostEnv.DISPLAY = display.display;
     }
     // The token is sealed with a key in the desktop keyring. Without a session bus, a private one
-    // is started with a keyring unlocked by LIRNAK_KEYRING_PASSWORD; with neither, sign-in is
-    // refused because no secure storage exists.
+    // is started: kept in the data folder and unlocked by LIRNAK_KEYRING_PASSWORD, or without it a
+    // keyring of this start only, so a sign-in lasts until the start stops.
     if (!hostEnv.DBUS_SESSION_BUS_ADDRESS) {
       const password = process.env.LIRNAK_KEYRING_PASSWORD || null;
-      if (password === null)
-        say(
-          'No desktop keyring here: set LIRNAK_KEYRING_PASSWORD to start a private one, or sign-in stays unavailable.',
-        );
+      if (password === null) say(NO_KEYRING_PASSWORD_NOTE);
       const bus = await startSessionBus(userDataPath, password);
       parts.push(...bus.parts);
       busFolder = bus.folder;
