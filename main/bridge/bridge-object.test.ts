@@ -1,3 +1,4 @@
+import { describeUiError } from '@lirnak/shared';
 import { describe, expect, it, vi } from 'vitest';
 import { type BridgeTransport, createDesktopBridge, unwrapTransportMessage } from './bridge-object';
 import { BRIDGE_PUSH_CHANNELS, type BridgePushName, requestChannel } from './contract-channels';
@@ -117,6 +118,31 @@ describe('requests', () => {
       .catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect({ name: (failure as Error).name, message: (failure as Error).message }).toEqual(expected);
+  });
+
+  it.each([
+    ['a leading "Error: "', 'Error: Request timed out', 'Error: Request timed out'],
+    ['a class name before the text', 'TypeError: boom', 'TypeError: boom'],
+    ['nothing but "Error:"', 'Error:', 'Error:'],
+  ])("passes the host's message with %s on as it stands", async (_case, message, expected) => {
+    const transport = new ScriptedTransport();
+    transport.autoAnswer = () => ({ ok: false, error: { name: 'BackendRequestError', message } });
+    const failure = await createDesktopBridge(transport)
+      .auth.start()
+      .catch((error: Error) => error);
+    expect((failure as Error).message).toBe(expected);
+  });
+
+  it("leaves the host's text to the window's wording", async () => {
+    const transport = new ScriptedTransport();
+    transport.autoAnswer = () => ({
+      ok: false,
+      error: { name: 'BackendRequestError', message: 'Error: Request timed out' },
+    });
+    const failure = await createDesktopBridge(transport)
+      .auth.start()
+      .catch((error: Error) => error);
+    expect(describeUiError(failure, { locale: 'en' }).details).toBe('Error: Request timed out');
   });
 
   it('strips the transport prefix from a failed call', async () => {

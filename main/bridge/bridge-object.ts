@@ -32,7 +32,7 @@ export class DesktopBridgeError extends Error {
 
 export const BRIDGE_FAILURE_TEXT = 'Не удалось выполнить запрос';
 
-// A transport may wrap a failure as "Error invoking remote method '…': Error: message".
+// A transport that fails on its own may wrap the failure as "Error invoking remote method '…': Error: message".
 const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*':\s*/;
 const CLASS_PREFIX = /^(?:[A-Z][A-Za-z]*Error|Error):\s*/;
 
@@ -93,8 +93,8 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
       throw failureOf(error);
     }
     if (!isAnswer(answer)) throw new DesktopBridgeError('DesktopBridgeError', BRIDGE_FAILURE_TEXT);
-    if (!answer.ok)
-      throw new DesktopBridgeError(answer.error.name, unwrapTransportMessage(answer.error.message));
+    // The host's own message, as it stands: the window's wording decides what of it the user sees.
+    if (!answer.ok) throw new DesktopBridgeError(answer.error.name, answer.error.message);
     return answer.value as T;
   }
 

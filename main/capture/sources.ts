@@ -7,6 +7,7 @@ import type {
   SelectedCaptureSource,
 } from '../bridge/contract-records';
 import { isTrustedRendererUrl } from '../operations/trust';
+import type { PathFlavour } from '../platform/app';
 import type {
   DisplayCapture,
   DisplayCaptureHandler,
@@ -92,13 +93,15 @@ export interface DisplayCaptureHandlerOptions {
 export function isTrustedCaptureFrame(
   getMainPage: () => MessagePage | null,
   trustedUrl: string,
+  pathFlavour: PathFlavour = 'posix',
 ): (request: DisplayCaptureRequest) => boolean {
   return (request) => {
     const page = getMainPage();
     if (!page || page.isDestroyed() || request.frameUrl === null) return false;
     if (!request.isMainFrame || request.pageId !== page.id) return false;
     return (
-      isTrustedRendererUrl(page.getURL(), trustedUrl) && isTrustedRendererUrl(request.frameUrl, trustedUrl)
+      isTrustedRendererUrl(page.getURL(), trustedUrl, pathFlavour) &&
+      isTrustedRendererUrl(request.frameUrl, trustedUrl, pathFlavour)
     );
   };
 }

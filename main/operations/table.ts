@@ -11,6 +11,7 @@ import {
   type OperationName,
 } from '../bridge/contract-channels';
 import { OPERATION_INPUT_SCHEMAS, type OperationInput } from '../bridge/contract-inputs';
+import type { PathFlavour } from '../platform/app';
 import type { MessagePage, MessageSender } from '../platform/messaging';
 import { assertTrustedSender, isTrustedIpcSender } from './trust';
 
@@ -59,6 +60,8 @@ export interface OperationTableOptions {
   /** The main window's page, or null while there is none. */
   getMainPage(): MessagePage | null;
   readonly trustedRendererUrl: string;
+  /** How the running system spells file paths, which decides how file addresses compare. */
+  readonly pathFlavour?: PathFlavour;
   /** The host's current language, for the synchronous language query. */
   getLocale(): Locale;
 }
@@ -90,7 +93,12 @@ export class OperationTable {
     rawInput: unknown,
   ): Promise<BridgeAnswer> {
     try {
-      assertTrustedSender(sender, this.options.getMainPage(), this.options.trustedRendererUrl);
+      assertTrustedSender(
+        sender,
+        this.options.getMainPage(),
+        this.options.trustedRendererUrl,
+        this.options.pathFlavour,
+      );
       const operation = asAsyncOperation(name);
       const parsed = OPERATION_INPUT_SCHEMAS[operation].safeParse(rawInput);
       if (!parsed.success) throw new BridgeInputError(describeInputIssues(operation, parsed.error));
@@ -107,7 +115,7 @@ export class OperationTable {
   locale(sender: MessageSender): Locale {
     try {
       const page = this.options.getMainPage();
-      if (page && isTrustedIpcSender(sender, page, this.options.trustedRendererUrl))
+      if (page && isTrustedIpcSender(sender, page, this.options.trustedRendererUrl, this.options.pathFlavour))
         return this.options.getLocale();
     } catch {
       // A failing lookup counts as an untrusted sender.

@@ -24,6 +24,38 @@ describe('isTrustedRendererUrl', () => {
   });
 });
 
+describe('file addresses of a Windows program', () => {
+  const built = 'file:///C:/Users/Ann/Lirnak/resources/app.asar/renderer/dist/index.html';
+  const lower = 'file:///c:/Users/Ann/Lirnak/resources/app.asar/renderer/dist/index.html';
+
+  it.each([
+    ['the drive letter in another case', lower, built, 'win32', true],
+    ['the drive letter in another case, the other way round', built, lower, 'win32', true],
+    ['the drive letter in another case, with a fragment', `${lower}#/home`, built, 'win32', true],
+    ['another case after the drive letter', built.replace('Ann', 'ann'), built, 'win32', false],
+    ['another drive', built.replace('C:', 'D:'), built, 'win32', false],
+    ['the same letter case', built, built, 'win32', true],
+    ['the drive letter in another case on another system', lower, built, 'posix', false],
+    [
+      'a web address whose path looks like a drive',
+      'https://example.com/c:/index.html',
+      'https://example.com/C:/index.html',
+      'win32',
+      false,
+    ],
+  ] as const)('%s', (_case, candidate, trusted, flavour, expected) => {
+    expect(isTrustedRendererUrl(candidate, trusted, flavour)).toBe(expected);
+  });
+
+  it('lets the main frame pass when the engine reports the drive letter in lower case', () => {
+    const page = new FakePage(1, lower);
+    expect(() => assertTrustedSender(mainFrameSender(page), page, built, 'win32')).not.toThrow();
+    expect(() => assertTrustedSender(mainFrameSender(page), page, built, 'posix')).toThrow(
+      UNTRUSTED_SENDER_TEXT,
+    );
+  });
+});
+
 describe('assertTrustedSender', () => {
   const main = new FakePage(1);
 

@@ -8,7 +8,8 @@ import { mainFrameSender } from '../platform/testing/messaging';
 import { quitWiringOf } from '../quit/host';
 import { createOperationsStep } from '../startup/operations';
 import { makeTestFolder, startTestHost } from '../startup/testHost';
-import { createActiveSessionLifecycleStep } from './host';
+import { APP_URL_ORIGIN_ONLY_TEXT } from '../auth/addresses';
+import { createActiveSessionLifecycleStep, sessionHostOf } from './host';
 import { ACTIVE_SESSION_FILE_NAME } from './marker';
 import { SESSION_ID, SESSION_START as START } from './testing/fixtures';
 
@@ -123,5 +124,30 @@ describe('the running host', () => {
       ok: true,
       value: { appUrl: 'http://localhost:3000', screenCaptureBackend: 'auto', wgcTextureCapture: false },
     });
+  });
+});
+
+describe("the host's backend client", () => {
+  async function contextWith(appUrl: string) {
+    const host = await startTestHost(folder, { env: { APP_URL: appUrl }, isPackaged: false });
+    return host.context!;
+  }
+
+  it.each([
+    ['a path', 'http://127.0.0.1:3000/api'],
+    ['a query', 'http://127.0.0.1:3000/?x=1'],
+    ['a fragment', 'http://127.0.0.1:3000/#x'],
+    ['credentials', 'http://ann:secret@127.0.0.1:3000'],
+  ])('is refused for an origin with %s, at every ask', async (_case, appUrl) => {
+    const sessions = sessionHostOf(await contextWith(appUrl));
+    expect(() => sessions.getBackendClient()).toThrow(APP_URL_ORIGIN_ONLY_TEXT);
+    expect(() => sessions.getBackendClient()).toThrow(APP_URL_ORIGIN_ONLY_TEXT);
+  });
+
+  it('is built once for an origin alone', async () => {
+    const sessions = sessionHostOf(await contextWith('http://127.0.0.1:3000/'));
+    const client = sessions.getBackendClient();
+    expect(client.appUrl.href).toBe('http://127.0.0.1:3000/');
+    expect(sessions.getBackendClient()).toBe(client);
   });
 });

@@ -1,6 +1,7 @@
 // The stream-session services as one running host holds them: the marker's lifecycle in its slot,
 // and the backend client built on first use over an HTTP client that counts the tries of a start and
 // writes failed and slow requests to the debug log.
+import { parseAppUrl } from '../auth/addresses';
 import { BackendClient } from '../backend/client';
 import { createLoggingFetch } from '../logs/requestLog';
 import { createBearerTokenReader } from '../operations/bearer-token';
@@ -28,8 +29,9 @@ export function sessionHostOf(context: HostContext): SessionHost {
   const created: SessionHost = {
     requestCounter,
     getBackendClient: () => {
+      // An origin with a path, a query or credentials fails every time it is asked for, never once.
       client ??= new BackendClient(
-        context.environment.APP_URL,
+        parseAppUrl(context.environment.APP_URL),
         requestCounter.wrapFetch(
           createLoggingFetch(
             context.platform.http,

@@ -359,7 +359,11 @@ export async function startHost(options: HostStartOptions): Promise<StartedHost>
           installDisplayCaptureHandler({
             capture: p.capture,
             selection: shared,
-            isTrustedRequester: isTrustedCaptureFrame(() => shared.mainWindow?.page ?? null, ctx.rendererUrl),
+            isTrustedRequester: isTrustedCaptureFrame(
+              () => shared.mainWindow?.page ?? null,
+              ctx.rendererUrl,
+              p.app.pathFlavour,
+            ),
           }),
       },
       {

@@ -79,6 +79,7 @@ export function createOperationTable(context: HostContext): OperationTable {
   return new OperationTable({
     getMainPage: () => state.mainWindow?.page ?? null,
     trustedRendererUrl: context.rendererUrl,
+    pathFlavour: context.platform.app.pathFlavour,
     getLocale: context.getMainLocale,
   });
 }
