@@ -27,6 +27,8 @@ export interface FriendLiveWatchOptions {
   focusMainWindow(): void;
   /** Asks the main window's page to open that friend's room. */
   openRoom(slug: string): void;
+  /** The system could not show a notification, with its reason. */
+  logNotificationFailure?(error: string): void;
   timers: Timers;
 }
 
@@ -121,7 +123,10 @@ export class FriendLiveWatch {
       this.options.focusMainWindow();
       if (notification.slug !== null) this.options.openRoom(notification.slug);
     });
-    shown.onFailed(() => this.release(shown));
+    shown.onFailed((error) => {
+      this.release(shown);
+      this.options.logNotificationFailure?.(error);
+    });
     this.held.push(shown);
     if (this.held.length > MAX_RETAINED_FRIEND_LIVE_NOTIFICATIONS) this.held.shift();
     shown.show();

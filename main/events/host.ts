@@ -19,6 +19,9 @@ export interface HostLiveEvents {
   notificationsEnabled(): boolean;
 }
 
+/** Windows drops the notifications of a program without a Start-menu shortcut, and says only this. */
+export const NOTIFICATION_FAILED_TEXT = 'уведомление не показано: ';
+
 const wirings = new WeakMap<HostContext, HostLiveEvents>();
 
 export function liveEventsOf(context: HostContext): HostLiveEvents {
@@ -46,6 +49,8 @@ export function liveEventsOf(context: HostContext): HostLiveEvents {
       notificationsEnabled,
       getNotificationIcon,
       focusMainWindow: () => context.window.focusMainWindow(),
+      logNotificationFailure: (error) =>
+        state.service('debugLog')?.write('app', `${NOTIFICATION_FAILED_TEXT}${error}`),
     },
   });
   context.window.hooks.onPageReset = (pageId) => events.rooms.closeRoomEventSubscriptionsOf(pageId);

@@ -68,6 +68,7 @@ function setUp() {
       notificationsEnabled: () => world.notificationsOn,
       getNotificationIcon: () => null,
       focusMainWindow,
+      logNotificationFailure: (error) => world.logs.push(`failed: ${error}`),
     },
   });
   const advance = async (ms: number) => {
@@ -201,6 +202,7 @@ describe('friend-live watch', () => {
     expect(watch.heldNotifications).toEqual(created.slice(2));
     created[5]!.fail('denied');
     expect(watch.heldNotifications).not.toContain(created[5]);
+    expect(harness.world.logs).toEqual(['failed: denied']);
     expect(watch.heldNotifications).toHaveLength(MAX_RETAINED_FRIEND_LIVE_NOTIFICATIONS - 1);
   });
 

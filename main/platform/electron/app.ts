@@ -1,4 +1,4 @@
-import { app, session } from 'electron';
+import { app, Menu, session } from 'electron';
 import type { AppRuntime } from '../app';
 
 export function createElectronApp(): AppRuntime {
@@ -47,6 +47,10 @@ export function createElectronApp(): AppRuntime {
     appendEngineSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
     whenReady: async () => {
       await app.whenReady();
+      // The runtime's default menu would keep its accelerators live under the hidden menu bar: a
+      // reload (which ends a live stream), the developer tools, the zoom keys. The window's own
+      // shortcuts are handled on its key input and stay.
+      Menu.setApplicationMenu(null);
     },
     useDirectNetwork: () => session.defaultSession.setProxy({ mode: 'direct' }),
     onActivate: (listener) => {

@@ -1,8 +1,16 @@
-import { Notification } from 'electron';
+import { app, Notification } from 'electron';
 import type { Notifications } from '../notifications';
 import { nativeImageOf } from './images';
 
+/**
+ * Windows shows a program's notifications only under the id of a Start-menu shortcut that carries the
+ * same id; the packaged program's `appId` is this one.
+ */
+export const APP_USER_MODEL_ID = 'com.lirnak.desktop';
+
 export function createElectronNotifications(): Notifications {
+  // Windows alone has the call; elsewhere notifications need no id.
+  if (typeof app.setAppUserModelId === 'function') app.setAppUserModelId(APP_USER_MODEL_ID);
   return {
     isSupported: () => Notification.isSupported(),
     create: ({ title, body, icon }) => {
