@@ -1,0 +1,241 @@
+// The program folder as `npm run build:desktop` writes it, and the built host's start on a recording
+// fake of the runtime, run on a copy of the folder outside the checkout.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRAY_ICON_SIZES, trayIconFileName } from '../../tray/icons';
+import { TRAY_ICON_VARIANTS } from '../../tray/format';
+import { copyBuiltProgram, loadHostBundle, type ProgramCopy, until } from './testing/builtProgram';
+import type { FakeElectron } from './testing/fakeElectron';
+
+const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+const MARKED_SESSION = {
+  'active-session.json': `${JSON.stringify({ slug: 'ABCDEF', sessionId: SESSION_ID })}\n`,
+  'auth-token.bin': 'sealed:secret-token',
+};
+
+let program: ProgramCopy;
+beforeAll(() => {
+  program = copyBuiltProgram();
+});
+afterAll(() => program.remove());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function trustedAddress(): string {
+  return pathToFileURL(path.join(fs.realpathSync(program.app), 'renderer', 'dist', 'index.html')).href;
+}
+
+/** The host started and through its ready steps, its main window's first frame shown. */
+async function startedHost(options: Parameters<typeof loadHostBundle>[1] = {}) {
+  const host = loadHostBundle(program, options);
+  const { fake } = host;
+  await until(() => fake.names().includes('app.setAsDefaultProtocolClient'), 'the steps before ready');
+  fake.emitReady();
+  await until(() => fake.trays.length > 0, 'the tray of the ready sequence');
+  const window = fake.windows[0]!;
+  window.emit('ready-to-show');
+  const main = { sender: window.webContents, senderFrame: window.webContents.mainFrame };
+  const call = (name: string, input: unknown) => fake.invoke(`lirnak:request:${name}`, main, input);
+  return { ...host, window, main, call };
+}
+
+function order(fake: FakeElectron, names: readonly string[]): string[] {
+  const seen = fake.names();
+  return names.filter((name) => seen.includes(name)).sort((a, b) => seen.indexOf(a) - seen.indexOf(b));
+}
+
+describe('the program folder', () => {
+  it('holds the app with its package, the host bundle, the bridge script and the built page', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(program.app, 'package.json'), 'utf8'));
+    expect(manifest).toMatchObject({ name: 'lirnak-desktop', productName: 'Lirnak', main: 'dist/host.cjs' });
+    expect(fs.existsSync(path.join(program.app, manifest.main))).toBe(true);
+    expect(fs.existsSync(program.bridgeScript)).toBe(true);
+    expect(fs.existsSync(path.join(program.app, 'renderer', 'dist', 'index.html'))).toBe(true);
+  });
+
+  it('lays out the resources as the packaged host reads them', () => {
+    const tray = TRAY_ICON_VARIANTS.flatMap((variant) =>
+      TRAY_ICON_SIZES.map((size) => path.join('tray', trayIconFileName(variant, size))),
+    );
+    for (const file of [...tray, 'lirnak-app-icon.png', path.join('application-audio', 'README.txt')])
+      expect(fs.existsSync(path.join(program.resources, file)), file).toBe(true);
+  });
+
+  it('leaves the bridge script only the runtime module to require, and the host only that and Node', () => {
+    const requiresOf = (file: string) => [
+      ...new Set(
+        [...fs.readFileSync(file, 'utf8').matchAll(/\brequire\("([^"]+)"\)/g)].map((match) => match[1]),
+      ),
+    ];
+    expect(requiresOf(program.bridgeScript)).toEqual(['electron']);
+    const host = requiresOf(program.hostBundle).filter(
+      (name) => name !== 'electron' && !name?.startsWith('node:'),
+    );
+    // The state holder's own `require(name)` of a service shows up too; none of them is a module.
+    expect(
+      host.every(
+        (name) =>
+          /^[a-z][A-Za-z]*$/.test(name ?? '') && !fs.existsSync(path.join('node_modules', name ?? '')),
+      ),
+    ).toBe(true);
+  });
+
+  it('names in its packaging configuration only files that exist in it', () => {
+    const config = JSON.parse(fs.readFileSync(program.packagingConfig, 'utf8'));
+    const named = [
+      config.directories.app,
+      path.join(config.directories.app, 'package.json'),
+      ...config.extraResources.map((entry: { from: string }) => entry.from),
+      config.win.icon,
+    ];
+    for (const file of named) expect(fs.existsSync(path.join(program.folder, file)), file).toBe(true);
+    expect(config.win.target).toEqual([{ target: 'portable', arch: ['x64'] }]);
+  });
+});
+
+describe('the built host on the runtime', () => {
+  it('requires nothing but the runtime module and Node built-ins while it starts', async () => {
+    const { required } = await startedHost();
+    expect(required.filter((id) => id !== 'electron' && !id.startsWith('node:'))).toEqual([]);
+    expect(required).toContain('electron');
+  });
+
+  it('runs the start in order: the lock before ready, the protocol, then the ready steps', async () => {
+    const { fake } = await startedHost();
+    const start = [
+      'app.setAppUserModelId',
+      'app.requestSingleInstanceLock',
+      'app.setAsDefaultProtocolClient',
+      'Menu.setApplicationMenu',
+      'session.setProxy',
+      'ipcMain.handle',
+      'session.setDisplayMediaRequestHandler',
+      'new BrowserWindow',
+      'webContents.loadURL',
+      'new Tray',
+    ];
+    expect(order(fake, start)).toEqual(start);
+    const call = (name: string) => fake.calls.find((recorded) => recorded.name === name)?.args;
+    expect(call('app.setAsDefaultProtocolClient')?.[0]).toBe('lirnak');
+    expect(call('session.setProxy')).toEqual([{ mode: 'direct' }]);
+    // Windows matches the notifications' id against the shortcut's, which the packager gives its appId.
+    const config = JSON.parse(fs.readFileSync(program.packagingConfig, 'utf8'));
+    expect(call('app.setAppUserModelId')).toEqual([config.appId]);
+  });
+
+  it('installs no application menu, so only the window keys of its own stay', async () => {
+    const { fake, window } = await startedHost();
+    expect(fake.menus.application).toEqual([null]);
+    const press = (key: string, control: boolean, shift: boolean) => {
+      let prevented = false;
+      window.webContents.emit(
+        'before-input-event',
+        { preventDefault: () => (prevented = true) },
+        { type: 'keyDown', key, control, shift, alt: false, meta: false },
+      );
+      return prevented;
+    };
+    expect([press('G', true, true), press('r', true, false), press('I', true, true)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(fake.windows).toHaveLength(2);
+    expect(fake.windows[1]!.webContents.loads).toEqual(['chrome://gpu/']);
+  });
+
+  it('creates the main window hidden and sandboxed, on the built bridge script and page, shown at its first frame', async () => {
+    const host = loadHostBundle(program);
+    const { fake } = host;
+    await until(() => fake.names().includes('app.setAsDefaultProtocolClient'), 'the steps before ready');
+    fake.emitReady();
+    await until(() => fake.windows.length > 0, 'the main window');
+    const window = fake.windows[0]!;
+    const preferences = window.options.webPreferences as Record<string, unknown>;
+    expect(window.options).toMatchObject({ show: false, frame: false });
+    expect(preferences).toMatchObject({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      backgroundThrottling: false,
+      preload: program.bridgeScript,
+    });
+    expect(fs.existsSync(preferences.preload as string)).toBe(true);
+    expect(window.webContents.loads).toEqual([trustedAddress()]);
+    expect(window.visible).toBe(false);
+    window.emit('ready-to-show');
+    expect(window.visible).toBe(true);
+  });
+
+  it("hands a second start's focus request to the running window", async () => {
+    const { fake, window } = await startedHost();
+    window.hide();
+    fake.electron.app.emit('second-instance', {}, ['Lirnak.exe']);
+    expect(window.visible).toBe(true);
+    expect(fake.names().at(-1)).toBe('window.focus');
+  });
+
+  it('quits at once as a second start that the lock refuses', async () => {
+    const host = loadHostBundle(program, { fake: { singleInstanceLock: false } });
+    await until(() => host.fake.names().includes('app.quit'), 'the quit of a second start');
+    expect(host.fake.names()).not.toContain('app.setAsDefaultProtocolClient');
+  });
+
+  it('asks before quitting during a live stream; cancelling keeps it running, confirming stops the session first', async () => {
+    const { fake, call } = await startedHost({
+      dataFiles: MARKED_SESSION,
+      fake: {
+        answer: (request) => (request.url.endsWith('/session/stop') ? { status: 204 } : { status: 404 }),
+      },
+    });
+    const live = {
+      role: 'stream',
+      isWatching: false,
+      isLive: true,
+      paused: false,
+      viewerCount: 2,
+      startedAtMs: 1_766_000_000_000,
+    };
+    expect(await call('tray.publishLiveState', live)).toEqual({ ok: true, value: undefined });
+    const quit = () => {
+      let vetoed = false;
+      fake.electron.app.emit('before-quit', { preventDefault: () => (vetoed = true) });
+      return vetoed;
+    };
+    const stops = () => fake.netRequests.filter((request) => request.url.endsWith('/session/stop'));
+
+    const questions = () => fake.names().filter((name) => name === 'dialog.showMessageBox').length;
+    fake.messageBox.answer = 1;
+    expect(quit()).toBe(true);
+    await until(() => questions() === 1, 'the question');
+    // Asked again only once the cancelled quit is over, which stopped nothing and quit nothing.
+    fake.messageBox.answer = 0;
+    expect(quit()).toBe(true);
+    await until(() => questions() === 2, 'the second question');
+    await until(() => fake.names().includes('app.quit'), 'the quit after the stop');
+    expect(fake.names().indexOf('app.quit')).toBeGreaterThan(
+      fake.names().lastIndexOf('dialog.showMessageBox'),
+    );
+    expect(stops().map((request) => request.method)).toEqual(['POST']);
+    expect(stops()[0]!.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it("stops a marked session without asking when the system ends the user's session", async () => {
+    const { fake, window } = await startedHost({
+      dataFiles: MARKED_SESSION,
+      fake: { answer: () => ({ status: 204 }) },
+    });
+    window.emit('session-end');
+    await until(
+      () => fake.netRequests.some((request) => request.url.endsWith('/api/rooms/ABCDEF/session/stop')),
+      'the stop',
+    );
+    expect(fake.names()).not.toContain('dialog.showMessageBox');
+  });
+});
