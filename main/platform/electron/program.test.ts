@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TRAY_ICON_SIZES, trayIconFileName } from '../../tray/icons';
 import { TRAY_ICON_VARIANTS } from '../../tray/format';
-import { copyBuiltProgram, loadHostBundle, type ProgramCopy, until } from './testing/builtProgram';
+import { loadHostBundle, startBuiltHost, until, copiedProgramPerFile } from './testing/builtProgram';
 import type { FakeElectron } from './testing/fakeElectron';
 
 const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
@@ -15,34 +15,10 @@ const MARKED_SESSION = {
   'auth-token.bin': 'sealed:secret-token',
 };
 
-let program: ProgramCopy;
-beforeAll(() => {
-  program = copyBuiltProgram();
-});
-afterAll(() => program.remove());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const program = copiedProgramPerFile();
 
 function trustedAddress(): string {
-  return pathToFileURL(path.join(fs.realpathSync(program.app), 'renderer', 'dist', 'index.html')).href;
-}
-
-/** The host started and through its ready steps, its main window's first frame shown. */
-async function startedHost(options: Parameters<typeof loadHostBundle>[1] = {}) {
-  const host = loadHostBundle(program, options);
-  const { fake } = host;
-  await until(() => fake.names().includes('app.setAsDefaultProtocolClient'), 'the steps before ready');
-  fake.emitReady();
-  await until(() => fake.trays.length > 0, 'the tray of the ready sequence');
-  const window = fake.windows[0]!;
-  window.emit('ready-to-show');
-  const main = { sender: window.webContents, senderFrame: window.webContents.mainFrame };
-  const call = (name: string, input: unknown) => fake.invoke(`lirnak:request:${name}`, main, input);
-  return { ...host, window, main, call };
+  return pathToFileURL(path.join(fs.realpathSync(program().app), 'renderer', 'dist', 'index.html')).href;
 }
 
 function order(fake: FakeElectron, names: readonly string[]): string[] {
@@ -52,11 +28,11 @@ function order(fake: FakeElectron, names: readonly string[]): string[] {
 
 describe('the program folder', () => {
   it('holds the app with its package, the host bundle, the bridge script and the built page', () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(program.app, 'package.json'), 'utf8'));
+    const manifest = JSON.parse(fs.readFileSync(path.join(program().app, 'package.json'), 'utf8'));
     expect(manifest).toMatchObject({ name: 'lirnak-desktop', productName: 'Lirnak', main: 'dist/host.cjs' });
-    expect(fs.existsSync(path.join(program.app, manifest.main))).toBe(true);
-    expect(fs.existsSync(program.bridgeScript)).toBe(true);
-    expect(fs.existsSync(path.join(program.app, 'renderer', 'dist', 'index.html'))).toBe(true);
+    expect(fs.existsSync(path.join(program().app, manifest.main))).toBe(true);
+    expect(fs.existsSync(program().bridgeScript)).toBe(true);
+    expect(fs.existsSync(path.join(program().app, 'renderer', 'dist', 'index.html'))).toBe(true);
   });
 
   it('lays out the resources as the packaged host reads them', () => {
@@ -64,7 +40,7 @@ describe('the program folder', () => {
       TRAY_ICON_SIZES.map((size) => path.join('tray', trayIconFileName(variant, size))),
     );
     for (const file of [...tray, 'lirnak-app-icon.png', path.join('application-audio', 'README.txt')])
-      expect(fs.existsSync(path.join(program.resources, file)), file).toBe(true);
+      expect(fs.existsSync(path.join(program().resources, file)), file).toBe(true);
   });
 
   it('leaves the bridge script only the runtime module to require, and the host only that and Node', () => {
@@ -73,8 +49,8 @@ describe('the program folder', () => {
         [...fs.readFileSync(file, 'utf8').matchAll(/\brequire\("([^"]+)"\)/g)].map((match) => match[1]),
       ),
     ];
-    expect(requiresOf(program.bridgeScript)).toEqual(['electron']);
-    const host = requiresOf(program.hostBundle).filter(
+    expect(requiresOf(program().bridgeScript)).toEqual(['electron']);
+    const host = requiresOf(program().hostBundle).filter(
       (name) => name !== 'electron' && !name?.startsWith('node:'),
     );
     // The state holder's own `require(name)` of a service shows up too; none of them is a module.
@@ -87,27 +63,27 @@ describe('the program folder', () => {
   });
 
   it('names in its packaging configuration only files that exist in it', () => {
-    const config = JSON.parse(fs.readFileSync(program.packagingConfig, 'utf8'));
+    const config = JSON.parse(fs.readFileSync(program().packagingConfig, 'utf8'));
     const named = [
       config.directories.app,
       path.join(config.directories.app, 'package.json'),
       ...config.extraResources.map((entry: { from: string }) => entry.from),
       config.win.icon,
     ];
-    for (const file of named) expect(fs.existsSync(path.join(program.folder, file)), file).toBe(true);
+    for (const file of named) expect(fs.existsSync(path.join(program().folder, file)), file).toBe(true);
     expect(config.win.target).toEqual([{ target: 'portable', arch: ['x64'] }]);
   });
 });
 
 describe('the built host on the runtime', () => {
   it('requires nothing but the runtime module and Node built-ins while it starts', async () => {
-    const { required } = await startedHost();
+    const { required } = await startBuiltHost(program());
     expect(required.filter((id) => id !== 'electron' && !id.startsWith('node:'))).toEqual([]);
     expect(required).toContain('electron');
   });
 
   it('runs the start in order: the lock before ready, the protocol, then the ready steps', async () => {
-    const { fake } = await startedHost();
+    const { fake } = await startBuiltHost(program());
     const start = [
       'app.setAppUserModelId',
       'app.requestSingleInstanceLock',
@@ -125,12 +101,12 @@ describe('the built host on the runtime', () => {
     expect(call('app.setAsDefaultProtocolClient')?.[0]).toBe('lirnak');
     expect(call('session.setProxy')).toEqual([{ mode: 'direct' }]);
     // Windows matches the notifications' id against the shortcut's, which the packager gives its appId.
-    const config = JSON.parse(fs.readFileSync(program.packagingConfig, 'utf8'));
+    const config = JSON.parse(fs.readFileSync(program().packagingConfig, 'utf8'));
     expect(call('app.setAppUserModelId')).toEqual([config.appId]);
   });
 
   it('installs no application menu, so only the window keys of its own stay', async () => {
-    const { fake, window } = await startedHost();
+    const { fake, window } = await startBuiltHost(program());
     expect(fake.menus.application).toEqual([null]);
     const press = (key: string, control: boolean, shift: boolean) => {
       let prevented = false;
@@ -151,7 +127,7 @@ describe('the built host on the runtime', () => {
   });
 
   it('creates the main window hidden and sandboxed, on the built bridge script and page, shown at its first frame', async () => {
-    const host = loadHostBundle(program);
+    const host = loadHostBundle(program());
     const { fake } = host;
     await until(() => fake.names().includes('app.setAsDefaultProtocolClient'), 'the steps before ready');
     fake.emitReady();
@@ -164,7 +140,7 @@ describe('the built host on the runtime', () => {
       nodeIntegration: false,
       sandbox: true,
       backgroundThrottling: false,
-      preload: program.bridgeScript,
+      preload: program().bridgeScript,
     });
     expect(fs.existsSync(preferences.preload as string)).toBe(true);
     expect(window.webContents.loads).toEqual([trustedAddress()]);
@@ -174,7 +150,7 @@ describe('the built host on the runtime', () => {
   });
 
   it("hands a second start's focus request to the running window", async () => {
-    const { fake, window } = await startedHost();
+    const { fake, window } = await startBuiltHost(program());
     window.hide();
     fake.electron.app.emit('second-instance', {}, ['Lirnak.exe']);
     expect(window.visible).toBe(true);
@@ -182,13 +158,13 @@ describe('the built host on the runtime', () => {
   });
 
   it('quits at once as a second start that the lock refuses', async () => {
-    const host = loadHostBundle(program, { fake: { singleInstanceLock: false } });
+    const host = loadHostBundle(program(), { fake: { singleInstanceLock: false } });
     await until(() => host.fake.names().includes('app.quit'), 'the quit of a second start');
     expect(host.fake.names()).not.toContain('app.setAsDefaultProtocolClient');
   });
 
   it('asks before quitting during a live stream; cancelling keeps it running, confirming stops the session first', async () => {
-    const { fake, call } = await startedHost({
+    const { fake, call } = await startBuiltHost(program(), {
       dataFiles: MARKED_SESSION,
       fake: {
         answer: (request) => (request.url.endsWith('/session/stop') ? { status: 204 } : { status: 404 }),
@@ -227,7 +203,7 @@ describe('the built host on the runtime', () => {
   });
 
   it("stops a marked session without asking when the system ends the user's session", async () => {
-    const { fake, window } = await startedHost({
+    const { fake, window } = await startBuiltHost(program(), {
       dataFiles: MARKED_SESSION,
       fake: { answer: () => ({ status: 204 }) },
     });

@@ -6,6 +6,7 @@ import { builtinModules, createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import {
   APP_FOLDER_NAME,
   DESKTOP_FOLDER,
@@ -166,4 +167,41 @@ export async function until(condition: () => boolean, what: string): Promise<voi
     if (performance.now() - start > GIVE_UP_AFTER_MS) throw new Error(`Never happened: ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+/** The built host started and through its ready steps, its main window's first frame shown. */
+export async function startBuiltHost(program: ProgramCopy, options: HostLoadOptions = {}) {
+  const host = loadHostBundle(program, options);
+  const { fake } = host;
+  await until(() => fake.names().includes('app.setAsDefaultProtocolClient'), 'the steps before ready');
+  fake.emitReady();
+  await until(() => fake.trays.length > 0, 'the tray of the ready sequence');
+  const window = fake.windows[0]!;
+  window.emit('ready-to-show');
+  const main = { sender: window.webContents, senderFrame: window.webContents.mainFrame };
+  /** A bridge request of the main window's page. */
+  const call = (name: string, input: unknown) => fake.invoke(`lirnak:request:${name}`, main, input);
+  return { ...host, window, main, call };
+}
+
+/**
+ * One copy of the program folder for a test file, and the clock held still in each test: the host's
+ * periodic work runs only when a test moves the clock.
+ */
+export function copiedProgramPerFile(): () => ProgramCopy {
+  let program: ProgramCopy | null = null;
+  beforeAll(() => {
+    program = copyBuiltProgram();
+  });
+  afterAll(() => program?.remove());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return () => {
+    if (!program) throw new Error('The program folder is copied before the tests');
+    return program;
+  };
 }

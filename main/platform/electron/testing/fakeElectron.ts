@@ -104,7 +104,7 @@ class FakeClientRequest extends EventEmitter {
   private readonly chunks: Buffer[] = [];
   aborted = false;
   constructor(
-    private readonly options: { method?: string; url?: string; redirect?: string },
+    private options: { method?: string; url?: string; redirect?: string },
     private readonly answer: (request: NetRequest) => NetAnswer | Promise<NetAnswer>,
     private readonly log: NetRequest[],
   ) {
@@ -131,6 +131,11 @@ class FakeClientRequest extends EventEmitter {
     void Promise.resolve(this.answer(request)).then((answer) => {
       if (this.aborted) return;
       if ('redirect' in answer) {
+        if (request.redirect === 'follow') {
+          this.options = { ...this.options, url: new URL(answer.location, request.url).href };
+          this.end();
+          return;
+        }
         if (request.redirect === 'error') {
           this.emit('error', new Error("Attempted to redirect, but redirect policy was 'error'"));
           return;
@@ -392,13 +397,11 @@ export function createFakeElectron(options: FakeElectronOptions) {
           client.on('error', reject);
           client.on(
             'response',
-            (message: Readable & { statusCode: number; headers: Record<string, string> }) =>
-              resolve(
-                new Response(Readable.toWeb(message) as ReadableStream, {
-                  status: message.statusCode,
-                  headers: message.headers,
-                }),
-              ),
+            (message: Readable & { statusCode: number; headers: Record<string, string> }) => {
+              const empty = [101, 204, 205, 304].includes(message.statusCode) || request.method === 'HEAD';
+              const body = empty ? null : (Readable.toWeb(message) as ReadableStream);
+              resolve(new Response(body, { status: message.statusCode, headers: message.headers }));
+            },
           );
           client.end();
         });
