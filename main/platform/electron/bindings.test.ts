@@ -275,6 +275,19 @@ describe('the network', () => {
     });
   });
 
+  it('gives up on a request that carries the token when the server keeps it waiting', async () => {
+    const host = await startBuiltHost(program(), {
+      dataFiles: SIGNED_IN,
+      fake: {
+        answer: (request) => (request.url.includes('/kick') ? new Promise<never>(() => {}) : { status: 404 }),
+      },
+    });
+    const answer = kick(host);
+    await until(() => host.fake.netRequests.some((request) => request.url.includes('/kick')), 'the request');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await answer).toMatchObject({ ok: false, error: { name: 'BackendTimeoutError' } });
+  });
+
   it('reads a streamed answer to its end: the user event stream signals the page', async () => {
     const host = await startBuiltHost(program(), {
       dataFiles: SIGNED_IN,

@@ -33,6 +33,11 @@ export function copyBuiltProgram(): ProgramCopy {
     throw new Error(`${DESKTOP_FOLDER} is not built: run npm run build:desktop first`);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-program-'));
   fs.cpSync(DESKTOP_FOLDER, folder, { recursive: true });
+  return programAt(folder);
+}
+
+/** The parts of a program folder laid out by the desktop build. */
+export function programAt(folder: string): ProgramCopy {
   const app = path.join(folder, APP_FOLDER_NAME);
   return {
     folder,
