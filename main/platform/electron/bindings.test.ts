@@ -288,6 +288,22 @@ describe('the network', () => {
     expect(await answer).toMatchObject({ ok: false, error: { name: 'BackendTimeoutError' } });
   });
 
+  it("logs the event stream's redirect with its status", async () => {
+    const host = await startBuiltHost(program(), {
+      dataFiles: { ...SIGNED_IN, 'preferences.json': '{"debugLog":true}' },
+      fake: {
+        answer: (request) =>
+          request.url.endsWith('/api/events')
+            ? { redirect: 302, location: 'https://elsewhere.example/events' }
+            : { status: 404 },
+      },
+    });
+    const log = path.join(host.executableFolder, 'lirnak-debug.log');
+    const written = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
+    await until(() => written().includes('перенаправлением'), 'the line');
+    expect(written()).toContain('Живой поток ответил перенаправлением 302');
+  });
+
   it('reads a streamed answer to its end: the user event stream signals the page', async () => {
     const host = await startBuiltHost(program(), {
       dataFiles: SIGNED_IN,

@@ -47,7 +47,11 @@ async function fetchStoppingAtRedirect(request: Request): Promise<Response> {
       const readable = message as unknown as Readable;
       const hasBody = !NULL_BODY_STATUSES.has(message.statusCode) && request.method !== 'HEAD';
       answered = readable;
-      readable.once('end', () => signal.removeEventListener('abort', onAbort));
+      readable.once('close', () => {
+        signal.removeEventListener('abort', onAbort);
+        // A body cancelled before its end leaves nothing to read for: the connection goes too.
+        if (!readable.readableEnded) client.abort();
+      });
       resolve(
         new Response(hasBody ? (Readable.toWeb(readable) as ReadableStream<Uint8Array>) : null, {
           status: message.statusCode,

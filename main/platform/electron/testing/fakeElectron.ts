@@ -394,6 +394,10 @@ export function createFakeElectron(options: FakeElectronOptions) {
         for (const [name, value] of request.headers) client.setHeader(name, value);
         if (request.body) client.write(Buffer.from(await request.arrayBuffer()));
         return new Promise<Response>((resolve, reject) => {
+          request.signal.addEventListener('abort', () => {
+            client.abort();
+            reject(request.signal.reason);
+          });
           client.on('error', reject);
           client.on(
             'response',
