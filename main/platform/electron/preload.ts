@@ -4,7 +4,7 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { type BridgeTransport, createDesktopBridge } from '../../bridge/bridge-object';
 
-export const electronBridgeTransport: BridgeTransport = {
+const electronBridgeTransport: BridgeTransport = {
   invoke: (channel, input) => ipcRenderer.invoke(channel, input),
   invokeSync: (channel) => ipcRenderer.sendSync(channel),
   listen(channel, listener) {

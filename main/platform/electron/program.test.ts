@@ -44,22 +44,18 @@ describe('the program folder', () => {
   });
 
   it('leaves the bridge script only the runtime module to require, and the host only that and Node', () => {
+    // A call of `require` itself, not a method of that name.
     const requiresOf = (file: string) => [
       ...new Set(
-        [...fs.readFileSync(file, 'utf8').matchAll(/\brequire\("([^"]+)"\)/g)].map((match) => match[1]),
+        [...fs.readFileSync(file, 'utf8').matchAll(/(?<![.\w$])require\("([^"]+)"\)/g)].map(
+          (match) => match[1],
+        ),
       ),
     ];
     expect(requiresOf(program().bridgeScript)).toEqual(['electron']);
-    const host = requiresOf(program().hostBundle).filter(
-      (name) => name !== 'electron' && !name?.startsWith('node:'),
-    );
-    // The state holder's own `require(name)` of a service shows up too; none of them is a module.
-    expect(
-      host.every(
-        (name) =>
-          /^[a-z][A-Za-z]*$/.test(name ?? '') && !fs.existsSync(path.join('node_modules', name ?? '')),
-      ),
-    ).toBe(true);
+    const host = requiresOf(program().hostBundle);
+    expect(host).toContain('electron');
+    expect(host.filter((name) => name !== 'electron' && !name?.startsWith('node:'))).toEqual([]);
   });
 
   it('names in its packaging configuration only files that exist in it', () => {

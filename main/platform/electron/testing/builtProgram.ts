@@ -156,9 +156,8 @@ export function loadBridgeScript(
     },
   });
   const source = fs.readFileSync(program.bridgeScript, 'utf8');
-  vm.runInContext(`(function (exports, module) {${source}\n})({}, { exports: {} })`, sandbox, {
-    filename: program.bridgeScript,
-  });
+  // Nothing but `require` is given: no module object, no Node globals.
+  vm.runInContext(source, sandbox, { filename: program.bridgeScript });
   return { fake, required, exposed };
 }
 
