@@ -52,6 +52,8 @@ async function fetchStoppingAtRedirect(request: Request): Promise<Response> {
         // A body cancelled before its end leaves nothing to read for: the connection goes too.
         if (!readable.readableEnded) client.abort();
       });
+      // Nobody reads an answer that has no body, so it is read to its end here.
+      if (!hasBody) readable.resume();
       resolve(
         new Response(hasBody ? (Readable.toWeb(readable) as ReadableStream<Uint8Array>) : null, {
           status: message.statusCode,
