@@ -93,6 +93,8 @@ describe('the built host on the runtime', () => {
       'new Tray',
     ];
     expect(order(fake, start)).toEqual(start);
+    // A missing tray picture or page would have ended the start with an error box.
+    expect(fake.names()).not.toContain('dialog.showErrorBox');
     const call = (name: string) => fake.calls.find((recorded) => recorded.name === name)?.args;
     expect(call('app.setAsDefaultProtocolClient')?.[0]).toBe('lirnak');
     expect(call('session.setProxy')).toEqual([{ mode: 'direct' }]);
@@ -139,6 +141,7 @@ describe('the built host on the runtime', () => {
       preload: program().bridgeScript,
     });
     expect(fs.existsSync(preferences.preload as string)).toBe(true);
+    expect(window.options.icon).toBe(path.join(program().resources, 'lirnak-app-icon.png'));
     expect(window.webContents.loads).toEqual([trustedAddress()]);
     expect(window.visible).toBe(false);
     window.emit('ready-to-show');
