@@ -9,10 +9,13 @@ export interface RecordedCall {
   args: unknown[];
 }
 
-/** One answer of the scripted network: a redirect, or a status with headers and a body. */
+/**
+ * One answer of the scripted network: a redirect, or a status with headers and a body; an open body
+ * keeps coming after its text, as a stream does.
+ */
 export type NetAnswer =
   | { redirect: number; location: string }
-  | { status: number; headers?: Record<string, string>; body?: string };
+  | { status: number; headers?: Record<string, string>; body?: string; open?: boolean };
 
 export interface NetRequest {
   method: string;
@@ -20,6 +23,10 @@ export interface NetRequest {
   headers: Record<string, string>;
   body: string;
   redirect: string;
+  /** The request was cancelled on its side, which lets its connection go. */
+  aborted: boolean;
+  /** Its answer's body was read to the end, which lets the runtime finish the request. */
+  readToEnd: boolean;
 }
 
 export interface FakeElectronOptions {
@@ -102,6 +109,7 @@ export class FakeWebContents extends EventEmitter {
 class FakeClientRequest extends EventEmitter {
   private readonly headers: Record<string, string> = {};
   private readonly chunks: Buffer[] = [];
+  private sent: NetRequest | null = null;
   aborted = false;
   constructor(
     private options: { method?: string; url?: string; redirect?: string },
@@ -118,6 +126,7 @@ class FakeClientRequest extends EventEmitter {
   }
   abort(): void {
     this.aborted = true;
+    if (this.sent) this.sent.aborted = true;
   }
   end(): void {
     const request: NetRequest = {
@@ -126,7 +135,10 @@ class FakeClientRequest extends EventEmitter {
       headers: { ...this.headers },
       body: Buffer.concat(this.chunks).toString('utf8'),
       redirect: this.options.redirect ?? 'follow',
+      aborted: false,
+      readToEnd: false,
     };
+    this.sent = request;
     this.log.push(request);
     void Promise.resolve(this.answer(request)).then((answer) => {
       if (this.aborted) return;
@@ -147,7 +159,13 @@ class FakeClientRequest extends EventEmitter {
         if (!this.aborted) this.emit('error', new Error('Redirect was cancelled'));
         return;
       }
-      const message = Object.assign(Readable.from(answer.body ? [Buffer.from(answer.body)] : []), {
+      const text = answer.body ? [Buffer.from(answer.body)] : [];
+      const stream = answer.open ? new Readable({ read: () => undefined }) : Readable.from(text);
+      if (answer.open) for (const chunk of text) stream.push(chunk);
+      stream.once('end', () => {
+        request.readToEnd = true;
+      });
+      const message = Object.assign(stream, {
         statusCode: answer.status,
         statusMessage: '',
         headers: answer.headers ?? {},
@@ -445,8 +463,11 @@ export function createFakeElectron(options: FakeElectronOptions) {
     capturerSources,
     /** The button the user picks in the next message boxes. */
     messageBox,
-    /** The runtime became ready. */
-    emitReady: () => markReady(),
+    /** The runtime became ready; the moment is kept among the calls as "app ready". */
+    emitReady: () => {
+      record('app ready', []);
+      markReady();
+    },
     /** Whether a request handler exists for that channel. */
     hasHandler: (channel: string) => handlers.has(channel),
     /** A request of the page, as the runtime hands it to the host. */
