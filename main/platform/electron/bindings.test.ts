@@ -51,6 +51,14 @@ describe('the sender check', () => {
       },
       false,
     ],
+    [
+      'a detached frame',
+      (host) => {
+        host.main.sender.mainFrame.detached = true;
+        return host.main;
+      },
+      false,
+    ],
     ['a frame the runtime no longer has', (host) => ({ sender: host.main.sender, senderFrame: null }), false],
     [
       'the main window after it navigated away',
@@ -179,6 +187,14 @@ describe('the tray', () => {
         .filter((name) => name.includes('tray')),
       quit: host.fake.names().includes('app.quit'),
     }).toEqual(expected);
+  });
+
+  it.each(['click', 'double-click'])('brings the window to the front on a %s of the icon', async (event) => {
+    const host = await startBuiltHost(program());
+    host.window.hide();
+    host.fake.trays[0]!.emit(event);
+    expect(host.window.visible).toBe(true);
+    expect(host.fake.names().at(-1)).toBe('window.focus');
   });
 
   it('offers to end the stream only while live', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDesktop, readDesktopBuildSettings } from '../../../scripts/build-desktop';
 import { APP_URL_ORIGIN_ONLY_TEXT } from '../../auth/addresses';
 import { programAt, startBuiltHost } from './testing/builtProgram';
@@ -42,19 +42,25 @@ describe('the settings of a desktop build', () => {
   });
 });
 
-describe('a build with a built-in backend origin', () => {
-  let folder: string | null = null;
+describe('a build with a built-in backend origin and update manifest', () => {
+  const MANIFEST = 'https://lirnak.example/downloads/desktop/portable-latest.json';
+  let folder = '';
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-build-'));
+    await buildDesktop(folder, { backendOrigin: 'https://lirnak.example', updateManifestUrl: MANIFEST });
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // The updater clears stale copies of its helper from the system's temporary folder.
+    vi.stubEnv('TMPDIR', folder);
   });
   afterEach(() => {
     vi.useRealTimers();
-    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    vi.unstubAllEnvs();
   });
 
   it('sends the packaged host to that origin', async () => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-build-'));
-    await buildDesktop(folder, { backendOrigin: 'https://lirnak.example', updateManifestUrl: '' });
     const host = await startBuiltHost(programAt(folder), {
       dataFiles: { 'auth-token.bin': 'sealed:secret-token' },
       fake: { answer: () => ({ status: 204 }) },
@@ -63,5 +69,23 @@ describe('a build with a built-in backend origin', () => {
     expect(host.fake.netRequests.map((request) => request.url)).toContain(
       'https://lirnak.example/api/rooms/ABCDEF/kick',
     );
+  });
+
+  it('checks that manifest from the portable program, refusing its redirect with the status', async () => {
+    const host = await startBuiltHost(programAt(folder), {
+      env: { PORTABLE_EXECUTABLE_FILE: path.join(folder, 'Lirnak-portable.exe') },
+      fake: {
+        answer: (request) =>
+          request.url === MANIFEST
+            ? { redirect: 302, location: 'https://elsewhere.example/latest.json' }
+            : { status: 404 },
+      },
+    });
+    const answer = await host.call('updater.check', {});
+    expect(answer).toMatchObject({ ok: true, value: { state: 'error' } });
+    expect(host.fake.netRequests.filter((request) => request.url === MANIFEST)).toMatchObject([
+      { redirect: 'manual', aborted: true },
+    ]);
+    expect(host.standardError.join('')).toContain('Portable update manifest вернул HTTP 302');
   });
 });

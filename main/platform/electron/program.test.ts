@@ -78,12 +78,14 @@ describe('the built host on the runtime', () => {
     expect(required).toContain('electron');
   });
 
-  it('runs the start in order: the lock before ready, the protocol, then the ready steps', async () => {
-    const { fake } = await startBuiltHost(program());
+  it('runs the start in order: the switches and the lock before ready, the protocol, then the ready steps', async () => {
+    const { fake, executableFolder } = await startBuiltHost(program());
     const start = [
       'app.setAppUserModelId',
+      'app.commandLine.appendSwitch',
       'app.requestSingleInstanceLock',
       'app.setAsDefaultProtocolClient',
+      'app ready',
       'Menu.setApplicationMenu',
       'session.setProxy',
       'ipcMain.handle',
@@ -96,7 +98,24 @@ describe('the built host on the runtime', () => {
     // A missing tray picture or page would have ended the start with an error box.
     expect(fake.names()).not.toContain('dialog.showErrorBox');
     const call = (name: string) => fake.calls.find((recorded) => recorded.name === name)?.args;
-    expect(call('app.setAsDefaultProtocolClient')?.[0]).toBe('lirnak');
+    const lock = fake.names().indexOf('app.requestSingleInstanceLock');
+    expect(
+      fake.calls
+        .slice(0, lock)
+        .filter((recorded) => recorded.name === 'app.commandLine.appendSwitch')
+        .map((recorded) => recorded.args),
+    ).toEqual([
+      ['enable-features', 'PlatformHEVCEncoderSupport,MediaFoundationD3D11VideoCapture'],
+      ['disable-background-timer-throttling', undefined],
+      ['disable-renderer-backgrounding', undefined],
+      ['disable-backgrounding-occluded-windows', undefined],
+    ]);
+    // A packaged program registers itself, with no script to hand the link to.
+    expect(call('app.setAsDefaultProtocolClient')).toEqual([
+      'lirnak',
+      path.join(executableFolder, 'Lirnak.exe'),
+      [],
+    ]);
     expect(call('session.setProxy')).toEqual([{ mode: 'direct' }]);
     // Windows matches the notifications' id against the shortcut's, which the packager gives its appId.
     const config = JSON.parse(fs.readFileSync(program().packagingConfig, 'utf8'));
@@ -121,7 +140,16 @@ describe('the built host on the runtime', () => {
       false,
     ]);
     expect(fake.windows).toHaveLength(2);
-    expect(fake.windows[1]!.webContents.loads).toEqual(['chrome://gpu/']);
+    const diagnostics = fake.windows[1]!;
+    expect(diagnostics.options).toMatchObject({ width: 1100, height: 800, show: false, parent: window });
+    expect(diagnostics.options.webPreferences).toEqual({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      backgroundThrottling: true,
+    });
+    expect(diagnostics.visible).toBe(true);
+    expect(diagnostics.webContents.loads).toEqual(['chrome://gpu/']);
   });
 
   it('creates the main window hidden and sandboxed, on the built bridge script and page, shown at its first frame', async () => {
@@ -132,7 +160,19 @@ describe('the built host on the runtime', () => {
     await until(() => fake.windows.length > 0, 'the main window');
     const window = fake.windows[0]!;
     const preferences = window.options.webPreferences as Record<string, unknown>;
-    expect(window.options).toMatchObject({ show: false, frame: false });
+    expect(window.options).toMatchObject({
+      show: false,
+      frame: false,
+      // The fake's work area is 1920 by 1040.
+      width: 1680,
+      height: 960,
+      minWidth: 960,
+      minHeight: 680,
+      center: true,
+      resizable: true,
+      autoHideMenuBar: true,
+      backgroundColor: '#0b100e',
+    });
     expect(preferences).toMatchObject({
       contextIsolation: true,
       nodeIntegration: false,
@@ -148,13 +188,25 @@ describe('the built host on the runtime', () => {
     expect(window.visible).toBe(true);
   });
 
-  it("hands a second start's focus request to the running window", async () => {
-    const { fake, window } = await startBuiltHost(program());
-    window.hide();
-    fake.electron.app.emit('second-instance', {}, ['Lirnak.exe']);
-    expect(window.visible).toBe(true);
-    expect(fake.names().at(-1)).toBe('window.focus');
-  });
+  it.each([
+    ['no arguments', [], true],
+    ['the autostart argument', ['--lirnak-autostart'], false],
+    ['a sign-in link', ['lirnak://device?userCode=ABCD-1234'], true],
+    [
+      'a sign-in link after the autostart argument',
+      ['--lirnak-autostart', 'lirnak://device?userCode=ABCD-1234'],
+      true,
+    ],
+  ])(
+    "hands a second start's command line with %s to the running window: shown %s",
+    async (_case, args, shown) => {
+      const { fake, window } = await startBuiltHost(program());
+      window.hide();
+      fake.electron.app.emit('second-instance', {}, ['Lirnak.exe', ...args], '/', {});
+      expect(window.visible).toBe(shown);
+      expect(fake.names().at(-1)).toBe(shown ? 'window.focus' : 'window.hide');
+    },
+  );
 
   it('quits at once as a second start that the lock refuses', async () => {
     const host = loadHostBundle(program(), { fake: { singleInstanceLock: false } });
@@ -163,7 +215,7 @@ describe('the built host on the runtime', () => {
   });
 
   it('asks before quitting during a live stream; cancelling keeps it running, confirming stops the session first', async () => {
-    const { fake, call } = await startBuiltHost(program(), {
+    const { fake, call, window } = await startBuiltHost(program(), {
       dataFiles: MARKED_SESSION,
       fake: {
         answer: (request) => (request.url.endsWith('/session/stop') ? { status: 204 } : { status: 404 }),
@@ -185,14 +237,32 @@ describe('the built host on the runtime', () => {
     };
     const stops = () => fake.netRequests.filter((request) => request.url.endsWith('/session/stop'));
 
-    const questions = () => fake.names().filter((name) => name === 'dialog.showMessageBox').length;
+    const questions = () => fake.calls.filter((recorded) => recorded.name === 'dialog.showMessageBox');
     fake.messageBox.answer = 1;
     expect(quit()).toBe(true);
-    await until(() => questions() === 1, 'the question');
-    // Asked again only once the cancelled quit is over, which stopped nothing and quit nothing.
+    await until(() => questions().length === 1, 'the question');
+    // Modal to the visible main window, the second button the default and the answer to cancelling.
+    expect(questions()[0]!.args).toEqual([
+      window,
+      {
+        type: 'warning',
+        title: 'Lirnak',
+        message: 'Идёт эфир',
+        detail: 'Выход завершит эфир для всех зрителей.',
+        buttons: ['Завершить эфир и выйти', 'Отмена'],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      },
+    ]);
+    // Cancelled: nothing stopped, nothing quit, the window and the tray still there.
+    expect(fake.names()).not.toContain('app.quit');
+    expect(stops()).toEqual([]);
+    expect([window.destroyed, fake.trays[0]!.destroyed]).toEqual([false, false]);
+    // Asked again, since the cancelled quit is over.
     fake.messageBox.answer = 0;
     expect(quit()).toBe(true);
-    await until(() => questions() === 2, 'the second question');
+    await until(() => questions().length === 2, 'the second question');
     await until(() => fake.names().includes('app.quit'), 'the quit after the stop');
     expect(fake.names().indexOf('app.quit')).toBeGreaterThan(
       fake.names().lastIndexOf('dialog.showMessageBox'),
@@ -212,5 +282,8 @@ describe('the built host on the runtime', () => {
       'the stop',
     );
     expect(fake.names()).not.toContain('dialog.showMessageBox');
+    // The system closes the windows next, and the main window closes for real rather than hiding.
+    window.close();
+    expect(window.destroyed).toBe(true);
   });
 });

@@ -65,6 +65,8 @@ export interface HostLoadOptions {
   /** Files written into the data folder before the start. */
   dataFiles?: Record<string, string>;
   argv?: string[];
+  /** The program's environment; empty unless given. */
+  env?: Record<string, string>;
   fake?: Partial<Pick<FakeElectronOptions, 'answer' | 'singleInstanceLock'>>;
 }
 
@@ -98,7 +100,7 @@ export function loadHostBundle(program: ProgramCopy, options: HostLoadOptions = 
   const hostProcess = Object.create(process) as NodeJS.Process;
   Object.defineProperties(hostProcess, {
     argv: { value: options.argv ?? [executablePath] },
-    env: { value: {} },
+    env: { value: { ...options.env } },
     platform: { value: 'linux' },
     resourcesPath: { value: program.resources },
     defaultApp: { value: undefined },
