@@ -208,6 +208,30 @@ describe('the built host on the runtime', () => {
     },
   );
 
+  it('takes an address the system opens with the program in place of the runtime', async () => {
+    const { fake, window } = await startBuiltHost(program());
+    window.hide();
+    let refused = false;
+    fake.electron.app.emit(
+      'open-url',
+      { preventDefault: () => (refused = true) },
+      'lirnak://device?userCode=ABCD-1234',
+    );
+    expect({ refused, shown: window.visible }).toEqual({ refused: true, shown: true });
+  });
+
+  it('asks to quit when the last window has closed, and opens a new main window on re-activation', async () => {
+    const { fake, window } = await startBuiltHost(program());
+    fake.electron.app.emit('activate');
+    expect(fake.windows).toHaveLength(1);
+    window.destroy();
+    fake.electron.app.emit('window-all-closed');
+    expect(fake.names().at(-1)).toBe('app.quit');
+    fake.electron.app.emit('activate');
+    expect(fake.windows).toHaveLength(2);
+    expect(fake.windows[1]!.webContents.loads).toEqual([trustedAddress()]);
+  });
+
   it('quits at once as a second start that the lock refuses', async () => {
     const host = loadHostBundle(program(), { fake: { singleInstanceLock: false } });
     await until(() => host.fake.names().includes('app.quit'), 'the quit of a second start');
