@@ -9,6 +9,8 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile } from 'esbuild';
+import { PACKAGED_HELPER_FOLDER } from '../main/audio/location';
+import { APPLICATION_AUDIO_HELPER_FILE_NAME } from '../main/audio/protocol';
 import { parseAppUrl } from '../main/auth/addresses';
 import { TRAY_ICON_FOLDER, TRAY_ICON_SIZES, trayIconFileName } from '../main/tray/icons';
 import { TRAY_ICON_VARIANTS } from '../main/tray/format';
@@ -23,16 +25,16 @@ export const APP_FOLDER_NAME = 'app';
 export const RESOURCES_FOLDER_NAME = 'resources';
 export const HOST_BUNDLE_PATH = ['dist', 'host.cjs'] as const;
 export const PACKAGING_CONFIG_NAME = 'electron-builder.json';
-export const APPLICATION_AUDIO_FOLDER_NAME = 'application-audio';
 
 /** The one module the runtime gives its programs; everything else is bundled or Node's own. */
 const RUNTIME_MODULE = 'electron';
 const NODE_TARGET = 'node22';
 const ENGINE_TARGET = 'chrome140';
 
-const APPLICATION_AUDIO_NOTE = `The native audio helper goes here: Lirnak.ApplicationAudio.exe, built apart from this program.
-The packaged host starts it from this folder (resources/application-audio); without it the window
+const APPLICATION_AUDIO_NOTE = `The native audio helper goes here: ${APPLICATION_AUDIO_HELPER_FILE_NAME}, built apart from this program.
+The packaged host starts it from this folder (resources/${PACKAGED_HELPER_FOLDER}); without it the window
 reports application audio as unavailable, and computer sound falls back to the engine's own capture.
+The same helper applies a downloaded portable update, so without it updates cannot be installed.
 `;
 
 export interface DesktopBuildSettings {
@@ -149,7 +151,7 @@ function layOutResources(resourcesFolder: string): void {
       const name = trayIconFileName(variant, size);
       copyFile(path.join(source, name), path.join(resourcesFolder, TRAY_ICON_FOLDER, name));
     }
-  const helperFolder = path.join(resourcesFolder, APPLICATION_AUDIO_FOLDER_NAME);
+  const helperFolder = path.join(resourcesFolder, PACKAGED_HELPER_FOLDER);
   fs.mkdirSync(helperFolder, { recursive: true });
   fs.writeFileSync(path.join(helperFolder, 'README.txt'), APPLICATION_AUDIO_NOTE);
 }

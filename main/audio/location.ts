@@ -7,6 +7,8 @@ import { APPLICATION_AUDIO_HELPER_FILE_NAME } from './protocol';
 import { audioText } from './texts';
 
 export const REQUIRED_WINDOWS_BUILD = 19041;
+/** The helper's folder inside the resources folder of a packaged build. */
+export const PACKAGED_HELPER_FOLDER = 'application-audio';
 
 export interface HelperLocation {
   appPath: string;
@@ -23,7 +25,7 @@ export function resolveApplicationAudioHelperPath(location: HelperLocation): str
   const override = location.override?.trim();
   if (override) return paths.isAbsolute(override) ? override : paths.resolve(location.appPath, override);
   const folder = location.isPackaged
-    ? paths.join(location.resourcesPath, 'application-audio')
+    ? paths.join(location.resourcesPath, PACKAGED_HELPER_FOLDER)
     : paths.join(location.appPath, 'native', 'application-audio', 'artifacts');
   return paths.join(folder, APPLICATION_AUDIO_HELPER_FILE_NAME);
 }

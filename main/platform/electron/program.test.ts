@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { resolveApplicationAudioHelperPath } from '../../audio/location';
 import { TRAY_ICON_SIZES, trayIconFileName } from '../../tray/icons';
 import { TRAY_ICON_VARIANTS } from '../../tray/format';
 import { loadHostBundle, startBuiltHost, until, copiedProgramPerFile } from './testing/builtProgram';
@@ -41,6 +42,17 @@ describe('the program folder', () => {
     );
     for (const file of [...tray, 'lirnak-app-icon.png', path.join('application-audio', 'README.txt')])
       expect(fs.existsSync(path.join(program().resources, file)), file).toBe(true);
+  });
+
+  it('gives the audio helper a folder where the packaged host looks for it, with a note naming it', () => {
+    const helper = resolveApplicationAudioHelperPath({
+      appPath: program().app,
+      isPackaged: true,
+      resourcesPath: program().resources,
+      pathFlavour: 'posix',
+    });
+    const note = fs.readFileSync(path.join(path.dirname(helper), 'README.txt'), 'utf8');
+    expect(note).toContain(path.basename(helper));
   });
 
   it('leaves the bridge script only the runtime module to require, and the host only that and Node', () => {
