@@ -1,5 +1,6 @@
 // The built bridge script as a sandboxed page runs it, talking to the built host through the fake
 // runtime's messaging: what the page gets as `lirnak`, a request there and back, and a push.
+import { describeUiError } from '@lirnak/shared';
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from '../../bridge/contract';
 import { loadBridgeScript, startBuiltHost, until, copiedProgramPerFile } from './testing/builtProgram';
@@ -57,6 +58,18 @@ describe('the built bridge script', () => {
     const failure = await lirnak.preferences.set({ debugLog: 'yes' } as never).catch((error: Error) => error);
     expect(failure).toMatchObject({ name: 'BridgeInputError' });
     expect((failure as Error).message).toMatch(/^Неверные данные запроса preferences\.set/);
+  });
+
+  it('words a failure for the user from its message alone, which is what reaches the page', async () => {
+    const { lirnak } = await bridgedPage();
+    await lirnak.app.setLocale('ru');
+    const failure = (await lirnak.backend.getMe().catch((error: Error) => error)) as Error;
+    // The runtime's page isolation hands the page a new error made from the message only.
+    const seen = new Error(failure.message);
+    expect(describeUiError(seen, { locale: 'ru' })).toEqual({
+      message: 'Сначала войдите через браузер',
+      details: null,
+    });
   });
 
   it('delivers a push of the host to its listener until the listener is removed', async () => {
