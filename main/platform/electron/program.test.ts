@@ -7,7 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { resolveApplicationAudioHelperPath } from '../../audio/location';
 import { TRAY_ICON_SIZES, trayIconFileName } from '../../tray/icons';
 import { TRAY_ICON_VARIANTS } from '../../tray/format';
-import { loadHostBundle, startBuiltHost, until, copiedProgramPerFile } from './testing/builtProgram';
+import {
+  copiedProgramPerFile,
+  copyBuiltProgram,
+  loadHostBundle,
+  startBuiltHost,
+  until,
+} from './testing/builtProgram';
 import type { FakeElectron } from './testing/fakeElectron';
 
 const SESSION_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
@@ -305,6 +311,40 @@ describe('the built host on the runtime', () => {
     );
     expect(stops().map((request) => request.method)).toEqual(['POST']);
     expect(stops()[0]!.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it('ends a start that cannot build its tray with the error box, after the splash, and exit code 1', async () => {
+    const copy = copyBuiltProgram();
+    try {
+      fs.rmSync(path.join(copy.resources, 'tray', trayIconFileName('idle', 16)));
+      const splash = path.join(copy.folder, 'lirnak-window-shown');
+      const host = loadHostBundle(copy, { env: { LIRNAK_SPLASH_SIGNAL: splash } });
+      const boxes: Array<{ title: string; text: string; splashReleased: boolean }> = [];
+      host.fake.electron.dialog.showErrorBox = (title: string, text: string) => {
+        boxes.push({ title, text, splashReleased: fs.existsSync(splash) });
+        return undefined;
+      };
+      await until(
+        () => host.fake.names().includes('app.setAsDefaultProtocolClient'),
+        'the steps before ready',
+      );
+      host.fake.emitReady();
+      await until(() => host.fake.names().includes('app.exit'), 'the exit');
+      expect(boxes).toEqual([
+        {
+          title: 'Lirnak не смог запуститься',
+          text: expect.stringContaining(path.join(copy.resources, 'tray', trayIconFileName('idle', 16))),
+          splashReleased: true,
+        },
+      ]);
+      expect(boxes[0]!.text).toContain(
+        `Подробности записаны в файл:\n${path.join(host.executableFolder, 'lirnak-start.log')}`,
+      );
+      expect(host.fake.calls.find((recorded) => recorded.name === 'app.exit')?.args).toEqual([1]);
+      expect(host.fake.names()).not.toContain('new Tray');
+    } finally {
+      copy.remove();
+    }
   });
 
   it("stops a marked session without asking when the system ends the user's session", async () => {

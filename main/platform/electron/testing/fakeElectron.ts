@@ -358,7 +358,7 @@ export function createFakeElectron(options: FakeElectronOptions) {
       createEmpty: () => new FakeImage('multi'),
     },
     dialog: {
-      showErrorBox: recorded('dialog.showErrorBox', () => undefined),
+      showErrorBox: recorded('dialog.showErrorBox', (_title: string, _content: string) => undefined),
       showMessageBox: recorded('dialog.showMessageBox', async () => ({ response: messageBox.answer })),
       showSaveDialog: recorded('dialog.showSaveDialog', async () => ({ canceled: true })),
     },
