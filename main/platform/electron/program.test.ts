@@ -250,10 +250,16 @@ describe('the built host on the runtime', () => {
     expect(fake.windows[1]!.webContents.loads).toEqual([trustedAddress()]);
   });
 
-  it('quits at once as a second start that the lock refuses', async () => {
+  it('quits at once as a second start that the lock refuses, saying so in the start log', async () => {
     const host = loadHostBundle(program(), { fake: { singleInstanceLock: false } });
     await until(() => host.fake.names().includes('app.quit'), 'the quit of a second start');
-    expect(host.fake.names()).not.toContain('app.setAsDefaultProtocolClient');
+    // A ready sequence would begin within a turn of the runtime becoming ready: none begins.
+    host.fake.emitReady();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    for (const step of ['app.setAsDefaultProtocolClient', 'session.setProxy', 'new BrowserWindow'])
+      expect(host.fake.names()).not.toContain(step);
+    const log = fs.readFileSync(path.join(host.executableFolder, 'lirnak-start.log'), 'utf8');
+    expect(log).toMatch(/^\S+ \[info\] Уже запущен другой экземпляр, выходим\n$/);
   });
 
   it('asks before quitting during a live stream; cancelling keeps it running, confirming stops the session first', async () => {
