@@ -43,6 +43,47 @@ async function bothLive(page: Page) {
     .toBe(2);
 }
 
+/**
+ * How many pixels of the outermost `band` px of an element's box, as painted, carry a colour variable of the
+ * page (within a small tolerance), out of all the band's pixels. The corners are left out: they are rounded.
+ */
+async function edgeShare(page: Page, selector: string, colourVariable: string, band: number) {
+  const clip = await box(page, selector);
+  const png = (await page.screenshot({ clip, type: 'png' })).toString('base64');
+  return page.evaluate(
+    async ({ data, variable, width: px }) => {
+      const hex = getComputedStyle(document.documentElement).getPropertyValue(variable).trim().slice(1);
+      const want = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      const { data: pixels, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const corner = 12;
+      let band = 0;
+      let coloured = 0;
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const inBand = x < px || y < px || x >= width - px || y >= height - px;
+          const inCorner = (x < corner || x >= width - corner) && (y < corner || y >= height - corner);
+          if (!inBand || inCorner) continue;
+          band += 1;
+          const at = (y * width + x) * 4;
+          if (want.every((channel, index) => Math.abs((pixels[at + index] ?? 0) - channel) <= 24))
+            coloured += 1;
+        }
+      }
+      return coloured / band;
+    },
+    { data: png, variable: colourVariable, width: band },
+  );
+}
+
+const tileBody = (name: string) =>
+  `.lr-hall-tile:has(.lr-hall-tile__name:text-is("${name}")) .lr-hall-tile__body`;
+
 describe('watch hall in Chromium', () => {
   it('connects both tiles without a press, says the sound waits, and turns it on at the first click', async () => {
     await withPage({ query: '?view=hall&quiet' }, async (page) => {
@@ -176,6 +217,28 @@ describe('watch hall in Chromium', () => {
         ],
         original: ['yes', 'yes'],
       });
+    });
+  });
+
+  it('paints the warm edge of the active tile and the edge of a drop target over the playing picture', async () => {
+    await withPage({ query: '?view=hall' }, async (page) => {
+      await bothLive(page);
+      // Anna's chat is shown: her tile is the active one.
+      expect(await edgeShare(page, tileBody('Анна'), '--lr-brass', 2)).toBeGreaterThan(0.9);
+      expect(await edgeShare(page, tileBody('Борис'), '--lr-brass', 2)).toBe(0);
+
+      // Anna's header dragged over Boris's picture makes his tile the drop target while the drag lasts.
+      const header = await box(
+        page,
+        '.lr-hall-tile:has(.lr-hall-tile__name:text-is("Анна")) .lr-hall-tile__bar',
+      );
+      const target = await box(page, tileBody('Борис'));
+      await page.mouse.move(header.x + 20, header.y + header.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 5 });
+      await expect.poll(() => page.locator('[data-drop-target]').count()).toBe(1);
+      expect(await edgeShare(page, tileBody('Борис'), '--lr-focus', 3)).toBeGreaterThan(0.9);
+      await page.mouse.up();
     });
   });
 
