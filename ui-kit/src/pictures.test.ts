@@ -9,7 +9,7 @@ const JPEG = {
   isFormat: (bytes: Buffer) => bytes.readUInt16BE(0) === 0xffd8 && bytes[2] === 0xff,
 };
 
-const PICTURES: [table: string, key: string, address: string, format: typeof WEBP][] = [
+const PICTURES: (readonly [table: string, key: string, address: string, format: typeof WEBP])[] = [
   ...Object.entries(OWL).map(([key, address]) => ['OWL', key, address, WEBP] as const),
   ...Object.entries(AVATAR_IMAGES).map(([key, address]) => ['AVATAR_IMAGES', key, address, WEBP] as const),
   ...Object.entries(BRAND).map(([key, address]) => ['BRAND', key, address, WEBP] as const),
