@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { edgeShare } from '../../e2e/support/pixels';
 import { testSiteOfFile } from '../../e2e/support/testSite';
 
 const PAGE_ROOT = fileURLToPath(new URL('../test-page', import.meta.url));
@@ -41,44 +42,6 @@ async function bothLive(page: Page) {
   await expect
     .poll(() => page.locator('.lr-viewer-player[data-stage="live"]').count(), { timeout: 10_000 })
     .toBe(2);
-}
-
-/**
- * How many pixels of the outermost `band` px of an element's box, as painted, carry a colour variable of the
- * page (within a small tolerance), out of all the band's pixels. The corners are left out: they are rounded.
- */
-async function edgeShare(page: Page, selector: string, colourVariable: string, band: number) {
-  const clip = await box(page, selector);
-  const png = (await page.screenshot({ clip, type: 'png' })).toString('base64');
-  return page.evaluate(
-    async ({ data, variable, width: px }) => {
-      const hex = getComputedStyle(document.documentElement).getPropertyValue(variable).trim().slice(1);
-      const want = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
-      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
-      const bitmap = await createImageBitmap(blob);
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.drawImage(bitmap, 0, 0);
-      const { data: pixels, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      const corner = 12;
-      let band = 0;
-      let coloured = 0;
-      for (let y = 0; y < height; y += 1) {
-        for (let x = 0; x < width; x += 1) {
-          const inBand = x < px || y < px || x >= width - px || y >= height - px;
-          const inCorner = (x < corner || x >= width - corner) && (y < corner || y >= height - corner);
-          if (!inBand || inCorner) continue;
-          band += 1;
-          const at = (y * width + x) * 4;
-          if (want.every((channel, index) => Math.abs((pixels[at + index] ?? 0) - channel) <= 24))
-            coloured += 1;
-        }
-      }
-      return coloured / band;
-    },
-    { data: png, variable: colourVariable, width: band },
-  );
 }
 
 const tileBody = (name: string) =>
