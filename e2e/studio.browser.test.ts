@@ -5,66 +5,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LIVEKIT_TRACK_NAMES, STREAM_IDENTITY_PREFIX } from '@lirnak/shared';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMediaCredentials, type MediaServer, startMediaServer } from '../dev/media-server';
+import { describe, expect, it } from 'vitest';
 import { SCREEN_SOURCE } from '../main/platform/chromium/system';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { APP_TEXT } from '../renderer/i18n/app-text';
-import { approveDevice } from './support/backend';
 import type { E2eHost } from './support/host';
-import { type BuiltWindowPage, buildWindowPageForTest } from './support/windowPage';
-import { setUpE2eWorlds } from './support/world';
+import { LONG, setUpRoad, sidebarOf, signedInWindow } from './support/liveWindows';
 
-const credentials = createMediaCredentials();
-let media: MediaServer;
-let built: BuiltWindowPage;
-const world = setUpE2eWorlds({
-  keyring: true,
-  backend: () => ({
-    media: {
-      LIVEKIT_URL: media.url,
-      LIVEKIT_API_KEY: credentials.apiKey,
-      LIVEKIT_API_SECRET: credentials.apiSecret,
-    },
-  }),
-});
-beforeAll(async () => {
-  [media, built] = await Promise.all([
-    startMediaServer({ ...credentials, port: 0 }),
-    buildWindowPageForTest(),
-  ]);
-}, 120_000);
-afterAll(async () => {
-  built?.remove();
-  await media?.close();
-});
-
+const road = setUpRoad();
 const app = APP_TEXT.ru;
-const LONG = { timeout: 20_000 };
+
+const studioOf = (page: Page) => page.getByRole('region', { name: app.studio });
 
 /** The streamer's window in Russian, signed in, in the studio with the stand-in's screen chosen. */
 async function studioWithScreen(): Promise<{ window: E2eHost; page: Page }> {
-  const window = await world().startHost([], { pageFolder: built.folder, lang: 'ru_RU.UTF-8' });
+  const window = await signedInWindow(road, 'lesnik', 'Лесник');
   const { page } = window;
-  const signIn = page.getByRole('button', { name: app.signInBrowser });
-  await expect.poll(() => signIn.isEnabled(), LONG).toBe(true);
-  await signIn.click();
-  const code = page.locator('.lr-gate__code-value');
-  await expect.poll(() => code.textContent(), LONG).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
-  await approveDevice(world().backend, (await code.textContent()) ?? '', 'lesnik');
-  const sidebar = page.getByRole('navigation', { name: 'Друзья и комнаты' });
-  await expect.poll(() => sidebar.isVisible(), LONG).toBe(true);
-  await sidebar.getByRole('button', { name: /^Студия/ }).click();
-  const studio = page.getByRole('region', { name: app.studio });
-  await studio.getByRole('button', { name: app.chooseScreenOrWindow }).last().click();
+  await sidebarOf(page)
+    .getByRole('button', { name: /^Студия/ })
+    .click();
+  await studioOf(page).getByRole('button', { name: app.chooseScreenOrWindow }).last().click();
   await page
     .getByRole('dialog', { name: 'Выберите экран или окно' })
     .getByRole('button', { name: SCREEN_SOURCE.name })
     .click();
   return { window, page };
 }
-
-const studioOf = (page: Page) => page.getByRole('region', { name: app.studio });
 
 async function goLive(page: Page): Promise<void> {
   const goLiveButton = studioOf(page).getByRole('button', { name: app.goLive });
@@ -76,7 +42,8 @@ async function goLive(page: Page): Promise<void> {
 
 /** The names of the tracks the streamer has in the media room, as the server holds them. */
 function publishedTracks(slug: string, userId: string): string[] {
-  return media
+  return road
+    .media()
     .publishedTracks(slug, `${STREAM_IDENTITY_PREFIX}${userId}`)
     .map((track) => track.name)
     .sort();
@@ -99,7 +66,7 @@ describe('the studio in the running program', () => {
 
   it('switches live from screen to screen with camera and back, and the server holds each', async () => {
     const { page } = await studioWithScreen();
-    const { backend } = world();
+    const { backend } = road.world();
     const slug = backend.slugOf('lesnik');
     const userId = backend.userId('lesnik');
     await goLive(page);
@@ -133,7 +100,7 @@ describe('the studio in the running program', () => {
 
   it('blocks a new stream after a stop the server did not confirm, until it confirms it again', async () => {
     const { window, page } = await studioWithScreen();
-    const { backend } = world();
+    const { backend } = road.world();
     await goLive(page);
     const marker = path.join(window.userDataPath, ACTIVE_SESSION_FILE_NAME);
     expect(fs.existsSync(marker)).toBe(true);
