@@ -23,6 +23,8 @@ type Line = { label: string; show: (figures: Figures) => string; goal?: Goal };
 
 type Scene = {
   title: string;
+  /** Runs whose median counts; RUNS unless a scene takes long. */
+  runs?: number;
   /** The test page's folder, built by Vite. */
   root: string;
   run: (page: Page) => Promise<Figures>;
@@ -225,13 +227,130 @@ function sidebarScene(friends: number, presenceGoal?: number): Scene {
   };
 }
 
-const SCENES: Scene[] = [chatScene(5000), chatScene(20000, 16), sidebarScene(500), sidebarScene(2000, 16)];
+const PANEL_ROOT = 'renderer/studio/room-panel/test-page';
+const PANEL_LOG = '.stream-chat__log';
+
+/** The streamer's room panel: its chat with a delete button on every row. */
+function panelScene(messages: number): Scene {
+  return {
+    title: `Room panel chat, ${messages} messages`,
+    root: PANEL_ROOT,
+    async run(page) {
+      const mount = await timeToPainted(
+        page,
+        `window.panelPage.mount({ count: ${messages} })`,
+        '.stream-chat__message',
+      );
+      const scroll = await scrollFigures(page, PANEL_LOG, CHAT_STEP_PX);
+      await page.$eval(PANEL_LOG, (log) => {
+        log.scrollTop = log.scrollHeight;
+      });
+      const costs = await changeCosts(page, `window.panelPage.emit(${messages + 1} + i)`);
+      return { mount, ...scroll, message: median(costs.map((cost) => cost.painted)) };
+    },
+    lines: [
+      { label: 'mount to painted', show: (figures) => ms(figures.mount), goal: below('mount', 300) },
+      scrollLine(CHAT_STEP_PX, SMOOTH_SCROLL),
+      { label: 'new message to painted', show: (figures) => ms(figures.message), goal: below('message', 16) },
+    ],
+  };
+}
+
+const FLOOD_PER_SECOND = 50;
+const FLOOD_SECONDS = 60;
+const MB = 1024 * 1024;
+
+/**
+ * Viewers flooding the panel's chat while it follows at its end: messages arrive as the media room hands
+ * them over, one every 20 ms. The longest frame of the flood, the page's elements at its end, and the
+ * heap's growth from its start to its end, each read after a collection.
+ */
+function floodScene(): Scene {
+  const total = FLOOD_PER_SECOND * FLOOD_SECONDS;
+  return {
+    title: `Room panel chat, a flood of ${FLOOD_PER_SECOND} messages a second for ${FLOOD_SECONDS} s`,
+    runs: 1,
+    root: PANEL_ROOT,
+    async run(page) {
+      const cdp = await page.context().newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      await timeToPainted(page, 'window.panelPage.mount({ count: 50 })', '.stream-chat__message');
+      const before = await heap();
+      const frames = await page.evaluate(
+        ([count, every]) =>
+          new Promise<number[]>((resolve) => {
+            const durations: number[] = [];
+            let sent = 0;
+            let last = 0;
+            let flooding = true;
+            const frame = (now: number) => {
+              if (last !== 0) durations.push(now - last);
+              last = now;
+              if (flooding) requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+            const timer = setInterval(() => {
+              sent += 1;
+              window.panelPage.receive(1000 + sent);
+              if (sent < count) return;
+              clearInterval(timer);
+              flooding = false;
+              setTimeout(() => resolve(durations), 100);
+            }, every);
+          }),
+        [total, 1000 / FLOOD_PER_SECOND] as const,
+      );
+      const after = await heap();
+      const elements = await page.$$eval('*', (all) => all.length);
+      const shown = await page.$$eval('.stream-chat__message', (rows) => rows.length);
+      await cdp.detach();
+      return {
+        longest: Math.max(...frames),
+        over50: frames.filter((duration) => duration > 50).length,
+        frames: frames.length,
+        elements,
+        shown,
+        growth: (after - before) / MB,
+      };
+    },
+    lines: [
+      {
+        label: 'longest frame',
+        show: (figures) =>
+          `${ms(figures.longest)} (${figures.over50} of ${figures.frames} frames over 50 ms)`,
+        goal: { text: '<= 50 ms', ok: (figures) => (figures.longest ?? Number.POSITIVE_INFINITY) <= 50 },
+      },
+      {
+        label: 'page elements at the end',
+        show: (figures) => `${figures.elements} (${figures.shown} rows drawn)`,
+        goal: { text: '< 2000', ok: (figures) => (figures.elements ?? Number.POSITIVE_INFINITY) < 2000 },
+      },
+      {
+        label: 'heap growth',
+        show: (figures) => `${(figures.growth ?? Number.NaN).toFixed(1)} MB`,
+        goal: { text: '< 50 MB', ok: (figures) => (figures.growth ?? Number.POSITIVE_INFINITY) < 50 },
+      },
+    ],
+  };
+}
+
+const SCENES: Scene[] = [
+  chatScene(5000),
+  chatScene(20000, 16),
+  panelScene(5000),
+  floodScene(),
+  sidebarScene(500),
+  sidebarScene(2000, 16),
+];
 
 async function medianOf(scene: Scene): Promise<Figures> {
   const site = await startTestSite(scene.root);
   try {
     const runs: Figures[] = [];
-    for (let index = 0; index < RUNS; index += 1) {
+    for (let index = 0; index < (scene.runs ?? RUNS); index += 1) {
       const { page, close } = await openPage(site);
       try {
         runs.push(await scene.run(page));
@@ -254,7 +373,7 @@ async function main(words: string[]) {
   const chosen = SCENES.filter(
     (scene) => words.length === 0 || words.some((word) => scene.title.toLowerCase().includes(word)),
   );
-  console.log(`Lists in headless Chromium, median of ${RUNS} runs`);
+  console.log(`Lists in headless Chromium, median of ${RUNS} runs unless a scene says otherwise`);
   let missed = 0;
   for (const scene of chosen) {
     const figures = await medianOf(scene);

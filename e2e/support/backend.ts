@@ -2,6 +2,7 @@
 // over a fresh database in a temporary folder, seeded with the demo accounts and with the test routes
 // on, so a test can act as the other people.
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,11 @@ export interface E2eBackend {
   ): Promise<Response>;
   /** One of the test routes, acting as someone else; fails unless the backend says 200. */
   act(route: 'sign-in' | 'friend-request' | 'live' | 'chat', body: object): Promise<unknown>;
+  /**
+   * Answers the requests of this method whose path ends with `pathEnd` with a server error, as a backend
+   * that is down would, until the answered function is called.
+   */
+  refuse(method: string, pathEnd: string): () => void;
   close(): Promise<void>;
 }
 
@@ -83,6 +89,21 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
   }
   const running = backend;
   seedDemoData(running.context);
+  const refusals = new Set<{ method: string; pathEnd: string }>();
+  const handlers = running.server.listeners('request') as ((...args: unknown[]) => void)[];
+  running.server.removeAllListeners('request');
+  running.server.on('request', (incoming: http.IncomingMessage, response: http.ServerResponse) => {
+    const target = new URL(incoming.url ?? '/', origin).pathname;
+    for (const refusal of refusals) {
+      if (incoming.method === refusal.method && target.endsWith(refusal.pathEnd)) {
+        requests.push(`${incoming.method} ${target} 503 (refused by the test)`);
+        response.writeHead(503, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ error: { code: 'INTERNAL_ERROR', message: 'Сервер недоступен' } }));
+        return;
+      }
+    }
+    for (const handler of handlers) handler(incoming, response);
+  });
   const user = (handle: string) => {
     const found = findUserByHandle(db, handle);
     if (!found) throw new Error(`No seeded account "${handle}"`);
@@ -112,6 +133,11 @@ export async function startE2eBackend(options: E2eBackendOptions = {}): Promise<
       if (response.status !== 200)
         throw new Error(`/dev/${route} answered ${response.status}: ${JSON.stringify(answer)}`);
       return answer;
+    },
+    refuse(method, pathEnd) {
+      const refusal = { method, pathEnd };
+      refusals.add(refusal);
+      return () => refusals.delete(refusal);
     },
     async close() {
       await running.close();

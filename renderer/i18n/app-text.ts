@@ -85,6 +85,7 @@ const ru = {
     `Передача с этого компьютера остановлена, но соединение с сервером эфира закрыть не удалось: ${reason}`,
   recoverFailed: (reason: string) => `Не удалось завершить прежний эфир: ${reason}`,
   sourceLost: (screen: boolean) => `${screen ? 'Источник экрана' : 'Камера'} отключён, эфир завершён`,
+  mediaRoomLost: 'Связь с сервером эфира потеряна, эфир завершён',
   cameraResizeFailed: (reason: string) =>
     `Не удалось обновить качество после изменения размера камеры: ${reason}`,
   switchingMode: (mode: string) => `Переключаем режим на «${mode}»…`,
@@ -342,6 +343,7 @@ const en: AppTextMessages = {
   recoverFailed: (reason) => `Could not end the previous stream: ${reason}`,
   sourceLost: (screen) =>
     `${screen ? 'The screen source' : 'The camera'} was disconnected, the stream has ended`,
+  mediaRoomLost: 'The connection to the stream server was lost, the stream has ended',
   cameraResizeFailed: (reason) => `Could not update the quality after resizing the camera: ${reason}`,
   switchingMode: (mode) => `Switching the mode to “${mode}”…`,
   liveWith: (detail) => `Live · ${detail}`,

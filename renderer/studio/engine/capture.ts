@@ -26,6 +26,7 @@ import {
   settleScreenAudio,
 } from '../rules/capture-plan';
 import { modeHasCamera, modeHasScreen } from '../rules/media-plan';
+import { customMixReconfiguration } from '../rules/publish-options';
 import {
   getVideoDimensions,
   stopApplicationAudio,
@@ -175,7 +176,7 @@ export async function captureScreen(
     const profile = resolveScreenProfile(ctx.store.get().streamQuality);
     const facts = await prepareScreenTrack(stream, profile, ctx.text().sourceNoVideo);
     const audioTrack = stream.getAudioTracks()[0] ?? null;
-    return {
+    const capture: ScreenCapture = {
       stream,
       ...facts,
       audioTrack,
@@ -183,9 +184,33 @@ export async function captureScreen(
       ...(helperStart ? { helperStart } : {}),
       ...settleScreenAudio(plan, audioTrack !== null),
     };
+    // The lists were read before the display capture and the helper start; the streamer may have
+    // changed them while both ran, and what goes on air must be the lists as they are now.
+    await applyCustomMix(ctx, capture);
+    return capture;
   } catch (error) {
     stopScreenCapture({ stream, audioCleanup });
     throw error;
+  }
+}
+
+/**
+ * Brings a running custom mix up to the lists as they now stand, and keeps the mix it sends as the
+ * one a restart of that sound starts with. Never fails: a refused mix leaves the mix that plays, and
+ * the studio says so.
+ */
+export async function applyCustomMix(ctx: StudioEngineContext, screen: ScreenCapture): Promise<void> {
+  const config = customMixReconfiguration(
+    ctx.store.get().customAudioSettings,
+    screen,
+    ctx.store.get().selectedSource?.id,
+  );
+  if (!config) return;
+  try {
+    await ctx.platform.bridge.applicationAudio.configureMix(config);
+    if (screen.helperStart?.kind === 'mix') screen.helperStart = { ...screen.helperStart, config };
+  } catch (error) {
+    ctx.store.set({ problem: ctx.text().customAudioApplyFailed(describeIpcError(error, ctx.locale())) });
   }
 }
 

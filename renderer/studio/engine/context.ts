@@ -92,6 +92,8 @@ export interface StudioOps {
   captureScreen(source: CaptureSource, audioOverride?: SourceAudioMode): Promise<ScreenCapture>;
   /** Starts the live screen's helper sound again into its sound publication. */
   restoreScreenSound(session: BroadcastSession): Promise<void>;
+  /** Sends a running custom mix the lists as they now stand; never fails. */
+  applyCustomMix(screen: ScreenCapture): Promise<void>;
   captureMedia(): Promise<CapturedMedia>;
   /** True when the studio is back in setup; false when a backend stop stays unconfirmed. */
   stopBroadcast(): Promise<boolean>;
@@ -169,6 +171,7 @@ export const STUDIO_OP_NAMES = [
   'startSessionHeartbeat',
   'captureScreen',
   'restoreScreenSound',
+  'applyCustomMix',
   'captureMedia',
   'stopBroadcast',
   'installScreenResizeListener',

@@ -9,6 +9,7 @@ import { createScreenTrackConstraints, type ScreenAudioKind } from '../rules/cap
 import type { CustomAudioSettings } from '../rules/custom-audio';
 import { createScreenSharePublishOptions } from '../rules/publish-options';
 import { STREAM_QUALITY_STORAGE_KEY } from '../rules/studio-settings';
+import { applyCustomMix } from './capture';
 import {
   applyLiveStreamQuality,
   changeStreamQuality,
@@ -441,17 +442,22 @@ describe('updateCustomAudioSettings', () => {
 
   async function harness(audioKind: ScreenAudioKind | null, selectedSource: CaptureSource | null) {
     const h = createEngineHarness({ state: { selectedSource } });
+    h.ops.applyCustomMix.mockImplementation((screen) => applyCustomMix(h.ctx, screen));
     const { session, room } = await startTestSession(h);
     const { screen } = await liveScreen(h, room, session);
     screen.audioKind = audioKind;
+    screen.helperStart = {
+      kind: 'mix',
+      sourceId: WINDOW.id,
+      sourceKind: 'window',
+      config: { mode: 'only', names: [] },
+    };
     return h;
   }
 
   it('sends the new lists to a running custom mix of a window', async () => {
     const h = await harness('custom', WINDOW);
     const screen = h.refs.activeSession?.screen;
-    if (screen)
-      screen.helperStart = { kind: 'mix', sourceId: WINDOW.id, config: { mode: 'only', names: [] } };
     h.bridge.answer('applicationAudio', 'configureMix', undefined);
     await updateCustomAudioSettings(h.ctx, SETTINGS);
     expect(h.bridge.calls('applicationAudio', 'configureMix')).toEqual([
@@ -461,6 +467,7 @@ describe('updateCustomAudioSettings', () => {
     expect(screen?.helperStart).toEqual({
       kind: 'mix',
       sourceId: WINDOW.id,
+      sourceKind: 'window',
       config: { mode: 'only', names: ['spotify.exe'] },
     });
     expect(h.store.get()).toMatchObject({ customAudioSettings: SETTINGS, problem: null });

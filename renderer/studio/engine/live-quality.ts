@@ -15,7 +15,7 @@ import {
   withScreenEncoding,
 } from '../rules/media-plan';
 import { getVideoDimensions } from '../rules/media-stop';
-import { customMixReconfiguration, planLiveQuality, planScreenResize } from '../rules/publish-options';
+import { planLiveQuality, planScreenResize } from '../rules/publish-options';
 import { writeStoredStreamQuality } from '../rules/studio-settings';
 import { isCurrentSession, type StudioEngineContext } from './context';
 import { appendToQueue } from './queue';
@@ -149,6 +149,9 @@ export async function changeStreamQuality(ctx: StudioEngineContext, next: Stream
       store.set({ statusText: ctx.text().live });
     }
   } catch (error) {
+    // A stop while the change ran took the screen with it; the stop's status stands, and the choice
+    // made is the one the next capture takes.
+    if (!isCurrentSession(ctx, session)) return;
     const locale = ctx.locale();
     if (error instanceof QualityRollbackError) {
       // The stream runs with the new settings, so the new choice stands and the studio says so.
@@ -222,19 +225,6 @@ export async function updateCustomAudioSettings(
 ): Promise<void> {
   ctx.store.set({ customAudioSettings: settings });
   writeCustomAudioSettings(ctx.platform.storage, settings);
-  // Computer sound through the helper keeps its fixed mix; only a custom mix follows the lists.
-  const config = customMixReconfiguration(
-    settings,
-    ctx.refs.activeSession?.screen?.audioKind,
-    ctx.store.get().selectedSource,
-  );
-  if (!config) return;
   const screen = ctx.refs.activeSession?.screen;
-  try {
-    await ctx.platform.bridge.applicationAudio.configureMix(config);
-    // A restart of this sound (after another capture's start replaced it) takes the mix now playing.
-    if (screen?.helperStart?.kind === 'mix') screen.helperStart = { ...screen.helperStart, config };
-  } catch (error) {
-    ctx.store.set({ problem: ctx.text().customAudioApplyFailed(describeIpcError(error, ctx.locale())) });
-  }
+  if (screen) await ctx.ops.applyCustomMix(screen);
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ApplicationAudioCapture, CaptureSource } from '../../../main/bridge/contract';
 import { createEngineHarness, type EngineHarness, startTestSession } from '../../testing/engine-harness';
-import type { FakeTrack } from '../../testing/fake-media';
+import type { FakeMediaPort, FakeStream, FakeTrack } from '../../testing/fake-media';
 import type { FakeRoom } from '../../testing/fake-room';
 import type { TrackLike } from '../../media/media-port';
 import type { SourceMode } from '../rules/media-plan';
 import { TrackStateUncertainError } from '../rules/track-state-error';
 import type { StudioEngineContext, StudioOps } from './context';
 import { selectPickedSource } from '../screen/studio-actions';
-import { updateCustomAudioSettings } from './live-quality';
-import { captureScreen, restoreScreenSound } from './capture';
+import { changeStreamQuality, updateCustomAudioSettings } from './live-quality';
+import { applyCustomMix, captureScreen, restoreScreenSound } from './capture';
 import {
   bringLiveSoundBack,
   transitionLiveMicrophone,
@@ -103,6 +103,7 @@ async function liveStudio(options: StudioOptions): Promise<LiveStudio> {
       };
     },
     publishScreen: (session, source, prepared) => publishScreen(ctx, session, source, prepared),
+    applyCustomMix: (screen) => applyCustomMix(ctx, screen),
     publishCamera: (session, mode, prepared) => publishCamera(ctx, session, mode, prepared),
     unpublishScreen: (session) => unpublishScreen(ctx, session),
     unpublishCamera: (session) => unpublishCamera(ctx, session),
@@ -531,7 +532,15 @@ describe('transitionLiveSource failures', () => {
       }),
     });
     const screen = studio.session.screen;
-    if (screen) screen.audioKind = 'custom';
+    if (screen) {
+      screen.audioKind = 'custom';
+      screen.helperStart = {
+        kind: 'mix',
+        sourceId: WINDOW_B.id,
+        sourceKind: 'window',
+        config: { mode: 'only', names: [] },
+      };
+    }
     studio.h.media.nextDisplay(new Error('экран недоступен'));
 
     await selectPickedSource(studio.h.ctx, SCREEN_A);
@@ -559,6 +568,95 @@ describe('transitionLiveSource failures', () => {
       modeTransitioning: false,
     });
     expectSafelyEnded(studio);
+  });
+});
+
+describe('a custom-audio edit while a switch to a screen captures', () => {
+  const WINDOW_MIX = { mode: 'only', names: ['spotify.exe'] };
+  const EDITED = {
+    screenExcluded: [
+      { exe: 'chrome.exe', title: 'Chrome' },
+      { exe: 'discord.exe', title: 'Discord' },
+    ],
+    windowIncluded: [{ exe: 'spotify.exe', title: 'Spotify' }],
+  };
+
+  /**
+   * A window on air with a custom "only" mix, over the real capture and helper starts (one helper
+   * capture runs at a time, as in the host). The picker then picks a screen, whose capture waits at
+   * the host's source selection while the streamer adds Discord to the screen's exclusions.
+   */
+  async function editWhileCapturing(nextDisplay: (media: FakeMediaPort) => FakeStream) {
+    const studio = await liveStudio({
+      mode: 'screen',
+      state: {
+        selectedSource: WINDOW_B,
+        audioMode: 'custom',
+        applicationAudioCapability: { supported: true, reason: null },
+        customAudioSettings: { ...EDITED, screenExcluded: [{ exe: 'chrome.exe', title: 'Chrome' }] },
+      },
+      ops: (ctx) => ({
+        captureScreen: (source, override) => captureScreen(ctx, source, override),
+        restoreScreenSound: (session) => restoreScreenSound(ctx, session),
+        transitionLiveSource: (next, previous, override) =>
+          transitionLiveSource(ctx, next, previous, override),
+        updateCustomAudioSettings: (settings) => updateCustomAudioSettings(ctx, settings),
+      }),
+    });
+    const { h, session } = studio;
+    let captureId = 1;
+    h.bridge.always('sources', 'select', undefined);
+    h.bridge.always('applicationAudio', 'configureMix', undefined);
+    h.bridge.always('applicationAudio', 'startMix', (): ApplicationAudioCapture => {
+      for (const capture of h.helperAudio.captures) capture.track.end();
+      return { captureId: captureId++, sampleRate: 48000, channels: 2, sampleFormat: 'float32le' };
+    });
+    await unpublishScreen(h.ctx, session);
+    await publishScreen(h.ctx, session, WINDOW_B);
+    const onAir = session.screen;
+
+    const selecting = h.bridge.hold('sources', 'select');
+    h.media.nextDisplay(() => nextDisplay(h.media));
+    const picked = selectPickedSource(h.ctx, SCREEN_A);
+    await selecting.reached;
+    await h.ctx.ops.updateCustomAudioSettings(EDITED);
+    selecting.resolve(undefined);
+    await picked;
+    return { studio, onAir };
+  }
+
+  it('fails: the window keeps its own mix, on air and for a restart of its sound', async () => {
+    const { studio, onAir } = await editWhileCapturing((media) => {
+      const video = media.track({ kind: 'video', settings: { width: 1920, height: 1080 } });
+      video.failNext('applyConstraints', new Error('экран не отдал размер'));
+      return media.stream(video);
+    });
+    const { h, session } = studio;
+
+    expect(session.screen).toBe(onAir);
+    expect(h.bridge.calls('applicationAudio', 'configureMix')).toEqual([]);
+    // The screen's helper start ended the window's sound; it was started again with its own mix.
+    expect(h.bridge.calls('applicationAudio', 'startMix').at(-1)).toEqual([WINDOW_B.id, WINDOW_MIX]);
+    expect(session.screen?.helperStart).toMatchObject({ sourceId: WINDOW_B.id, config: WINDOW_MIX });
+    expect(h.store.get()).toMatchObject({ selectedSource: WINDOW_B, customAudioSettings: EDITED });
+  });
+
+  it('succeeds: the screen plays its stored exclusions with the edit', async () => {
+    const { studio } = await editWhileCapturing((media) =>
+      media.stream(media.track({ kind: 'video', settings: { width: 1920, height: 1080 } })),
+    );
+    const { h, session } = studio;
+    const screenMix = { mode: 'all-except', names: ['chrome.exe', 'discord.exe'] };
+
+    expect(session.screen?.helperStart).toMatchObject({ sourceId: SCREEN_A.id, config: screenMix });
+    // The screen's sound started from the lists read before the edit and was brought up to them
+    // before it went on air; the window never got the screen's mix.
+    expect(h.bridge.calls('applicationAudio', 'startMix').at(-1)).toEqual([
+      SCREEN_A.id,
+      { mode: 'all-except', names: ['chrome.exe'] },
+    ]);
+    expect(h.bridge.calls('applicationAudio', 'configureMix')).toEqual([[screenMix]]);
+    expect(h.store.get()).toMatchObject({ selectedSource: SCREEN_A, problem: null });
   });
 });
 
@@ -844,6 +942,61 @@ describe('a stop during a switch', () => {
       statusText: 'Эфир завершён. Настройки можно изменить',
       modeTransitioning: false,
     });
+    expect(studio.h.media.liveTracks()).toEqual([]);
+  });
+});
+
+describe('a stop the server did not confirm, during the last wait of a change', () => {
+  const UNCONFIRMED = 'Локальный эфир остановлен, но сервер не подтвердил завершение: нет связи';
+
+  it.each([
+    {
+      name: 'a source switch syncing the mutes of the new screen',
+      microphone: true,
+      run: (ctx: StudioEngineContext) => transitionLiveSource(ctx, WINDOW_B, SCREEN_A),
+    },
+    {
+      name: 'a microphone added live, syncing its mute',
+      microphone: false,
+      run: (ctx: StudioEngineContext) => transitionLiveMicrophone(ctx, 'mic-2'),
+    },
+    {
+      name: 'a quality change that fails',
+      microphone: true,
+      run: (ctx: StudioEngineContext) => changeStreamQuality(ctx, { resolution: 'native', fps: 30 }),
+    },
+  ])("keeps the stop's status and state: $name", async ({ microphone, run }) => {
+    let stopDuringWait = false;
+    const studio = await liveStudio({
+      mode: 'screen',
+      microphone,
+      ops: (ctx) => ({
+        // The stop arrives (the tray, a lost room) while the change waits for its last step.
+        scheduleMuteSync: async () => {
+          if (stopDuringWait) await ctx.ops.stopBroadcast();
+        },
+        applyLiveStreamQuality: async () => {
+          await ctx.ops.stopBroadcast();
+          throw new Error('кодер отказал');
+        },
+        stopBackendSession: async (pending) => {
+          ctx.store.set({ pendingBackendStop: pending, streamState: 'error', statusText: UNCONFIRMED });
+          return false;
+        },
+      }),
+    });
+    stopDuringWait = true;
+
+    await run(studio.h.ctx);
+
+    expect(studio.h.store.get()).toMatchObject({
+      statusText: UNCONFIRMED,
+      streamState: 'error',
+      problem: null,
+      pendingBackendStop: { slug: 'my-room', sessionId: 'session-1' },
+      modeTransitioning: false,
+    });
+    expect(studio.h.refs.activeSession).toBeNull();
     expect(studio.h.media.liveTracks()).toEqual([]);
   });
 });

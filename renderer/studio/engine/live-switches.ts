@@ -270,6 +270,10 @@ export async function transitionLiveSource(
     withdrawn = true;
     handedOver = true;
     const screen = await ctx.ops.publishScreen(session, next, capture);
+    // A list edited while the screen was being published reaches it now that it is the one on air.
+    await ctx.ops.applyCustomMix(screen);
+    // A stop during the publish ended this screen too; the stop's status stands.
+    if (!isCurrentSession(ctx, session)) return;
     ctx.store.set({
       streamSnapshot: describeLiveSnapshot(ctx, session),
       ...(audioOverride === undefined ? {} : { audioMode: audioOverride }),
@@ -402,6 +406,8 @@ export async function transitionLiveMicrophone(ctx: StudioEngineContext, deviceI
     } else {
       handedOver = true;
       await ctx.ops.publishMicrophone(session, capture);
+      // A stop during the publish released the microphone with the broadcast; its status stands.
+      if (!isCurrentSession(ctx, session)) return;
     }
     rememberMicrophone(ctx, deviceId);
   } catch (error) {

@@ -5,7 +5,7 @@ import { setSourceAudioEnabled, selectSourceAudioMode } from '../state/audio-han
 import { prepareDevices, refreshAudioInputs, requestSourceMode, selectMicrophone } from '../state/devices';
 import { closeSourcePicker, openSourcePicker, toggleStudioPanel } from '../state/picker-focus';
 import { stopCameraPreview } from '../state/previews';
-import { captureMedia, captureScreen, restoreScreenSound } from './capture';
+import { applyCustomMix, captureMedia, captureScreen, restoreScreenSound } from './capture';
 import { clearLocalData } from './clear-local-data';
 import type { StudioEngineContext, StudioOps } from './context';
 import { startBroadcast } from './go-live';
@@ -113,6 +113,7 @@ export function createStudioOps(ctx: StudioEngineContext, signIn: SignInOps): St
     startSessionHeartbeat: bind(ctx, startSessionHeartbeat),
     captureScreen: bind(ctx, captureScreen),
     restoreScreenSound: bind(ctx, restoreScreenSound),
+    applyCustomMix: bind(ctx, applyCustomMix),
     captureMedia: bind(ctx, captureMedia),
     stopBroadcast: bind(ctx, stopBroadcast),
     installScreenResizeListener: bind(ctx, installScreenResizeListener),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopPreferences, ViewerSounds } from '../../../main/bridge/contract';
+import { APP_TEXT } from '../../i18n/app-text';
 import {
   createEngineHarness,
   type EngineHarness,
@@ -148,6 +149,8 @@ describe('the room connection', () => {
     room.drop(reason);
     expect(h.log).toContain(`network: LiveKit: отключено, причина ${logged}`);
     expect(h.ops.stopBroadcast).toHaveBeenCalledTimes(1);
+    // The streamer comes back to setup told why, not without a word.
+    expect(h.store.get().problem).toBe(APP_TEXT.ru.mediaRoomLost);
     expect(scheduler.disposed).toBe(true);
     expect(room.listenerCount('participantConnected')).toBe(0);
   });
@@ -157,6 +160,7 @@ describe('the room connection', () => {
     h.refs.activeSession = null;
     await room.disconnect();
     expect(h.ops.stopBroadcast).not.toHaveBeenCalled();
+    expect(h.store.get().problem).toBeNull();
     expect(scheduler.disposed).toBe(true);
   });
 

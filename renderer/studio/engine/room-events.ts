@@ -97,6 +97,8 @@ export function wireRoomEvents(
       unwire();
       // The studio's own stop has already let go of the room; only a loss from outside ends it here.
       if (ctx.refs.activeSession?.room === room) {
+        // Said before the stop, as for a lost source: the streamer is back in setup and must know why.
+        ctx.store.set({ problem: ctx.text().mediaRoomLost });
         ctx.ops
           .stopBroadcast()
           .catch((error: unknown) => ctx.log('error', `остановка эфира: ${String(error)}`));

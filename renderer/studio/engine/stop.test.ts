@@ -43,6 +43,8 @@ async function liveBroadcast(harness: EngineHarness, backendSessionId: string | 
     streamState: 'live',
     statusText: T.live,
     selectedSource: SOURCE,
+    // The custom-audio dialog of the source on air, open when the stop comes.
+    customAudioOpen: true,
     viewerCount: 2,
     liveMicrophoneDeviceId: 'mic-1',
     muteState: { ...INITIAL_MUTE_STATE, paused: true },
@@ -103,6 +105,8 @@ describe('stopping a live broadcast', () => {
       streamState: 'setup',
       statusText: T.streamEnded,
       selectedSource: null,
+      // Closed with its source, so choosing the next source does not bring it back by itself.
+      customAudioOpen: false,
       viewerCount: 0,
       latestSample: null,
       activeRoomContext: null,

@@ -133,6 +133,12 @@ async function endBroadcast(ctx: StudioEngineContext, session: BroadcastSession)
     if (!confirmed) return false;
   }
 
-  store.set({ selectedSource: null, streamState: 'setup', statusText: ctx.text().streamEnded });
+  // The custom-audio dialog belongs to the source it edits; it closes with it.
+  store.set({
+    selectedSource: null,
+    customAudioOpen: false,
+    streamState: 'setup',
+    statusText: ctx.text().streamEnded,
+  });
   return true;
 }

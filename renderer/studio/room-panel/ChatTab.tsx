@@ -1,22 +1,26 @@
-import type { AvatarId, ChatMessageDto } from '@lirnak/shared';
-import { Avatar, Button, useAutoSizeTextarea, useLocale, useMessages } from '@lirnak/ui-kit';
-import { formatChatTimestamp } from '@lirnak/viewer-ui';
+import type { AvatarId } from '@lirnak/shared';
+import {
+  Button,
+  mergeClassNames,
+  useAutoSizeTextarea,
+  useLocale,
+  useMessages,
+  VIRTUAL_ROWS_CLASS,
+} from '@lirnak/ui-kit';
 import {
   type FormEvent,
   type KeyboardEvent,
   type ReactElement,
   type Ref,
   useImperativeHandle,
-  useLayoutEffect,
   useRef,
-  useState,
 } from 'react';
 import type { StudioRoom } from '../../media/studio-room';
 import { useStudioPlatform } from '../state/use-studio';
 import { CHAT_BODY_MAX_LENGTH } from '../rules/room-panel';
 import { PANEL_TEXT } from '../rules/room-panel-text';
-import { MessageBody } from './MessageBody';
-import { isChatLogFollowing, type PendingChatMessage, resolveChatScrollOffset } from './panel-chat';
+import { ChatMessageRow, PendingMessageRow } from './ChatRows';
+import { useChatLog } from './use-chat-log';
 import { usePanelChat } from './use-panel-chat';
 
 export type AvatarResolver = (authorName: string) => AvatarId | null;
@@ -41,8 +45,6 @@ export interface ChatTabProps {
   ref?: Ref<ChatTabHandle>;
 }
 
-type PanelText = (typeof PANEL_TEXT)['ru'];
-
 export function ChatTab({
   room,
   slug,
@@ -58,76 +60,26 @@ export function ChatTab({
   const text = useMessages(PANEL_TEXT);
   const chat = usePanelChat({ room, slug, chatEnabled, locale, bridge, now });
 
-  const logRef = useRef<HTMLDivElement | null>(null);
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
-  // Where the log stands; kept across the renders without drawing anything.
-  const scroll = useRef({ savedOffset: 0, follow: true, preservedHeight: null as number | null });
-  const [awayFromBottom, setAwayFromBottom] = useState(false);
-
   useAutoSizeTextarea(composerRef, chat.chatBody);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      saveScroll() {
-        if (logRef.current) scroll.current.savedOffset = logRef.current.scrollTop;
-      },
-    }),
-    [],
-  );
+  const { messages, pendingMessages } = chat;
+  const log = useChatLog({ messages, pendingMessages, active, collapsed });
+  useImperativeHandle(ref, () => ({ saveScroll: log.saveScroll }), [log.saveScroll]);
 
   // An empty name is no name: the pending row then reads as the generic "you".
   const ownName = selfName ? selfName : undefined;
-  const shownCount = chat.messages.length + chat.pendingMessages.length;
-  const shown = active && !collapsed;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs exactly when the count, the tab or the collapsed state changed
-  useLayoutEffect(() => {
-    const log = logRef.current;
-    if (!log || !shown || shownCount === 0) return;
-    const memory = scroll.current;
-    const offset = resolveChatScrollOffset({
-      scrollHeight: log.scrollHeight,
-      savedOffset: memory.savedOffset,
-      follow: memory.follow,
-      preservedHeight: memory.preservedHeight,
-    });
-    log.scrollTop = offset;
-    if (memory.preservedHeight !== null) {
-      memory.savedOffset = offset;
-      memory.preservedHeight = null;
-    }
-  }, [shownCount, active, collapsed]);
-
-  const onLogScroll = () => {
-    const log = logRef.current;
-    if (!log || !shown) return;
-    scroll.current.savedOffset = log.scrollTop;
-    const follow = isChatLogFollowing(log);
-    scroll.current.follow = follow;
-    setAwayFromBottom(!follow);
-  };
-
-  const jumpLatest = () => {
-    scroll.current.follow = true;
-    setAwayFromBottom(false);
-    if (logRef.current) logRef.current.scrollTop = logRef.current.scrollHeight;
-  };
+  const shownCount = messages.length + pendingMessages.length;
 
   const loadOlder = () => {
-    const log = logRef.current;
-    if (!log) return;
+    if (!log.logRef.current) return;
     const request = chat.loadOlder();
-    if (request === null) return;
-    scroll.current.preservedHeight = log.scrollHeight;
-    void request.then((loaded) => {
-      if (!loaded) scroll.current.preservedHeight = null;
-    });
+    if (request !== null) log.keepTopFor(request);
   };
 
   const submit = () => {
     if (chat.chatBody.trim() === '') return;
-    scroll.current.follow = true;
+    log.follow();
     chat.send();
   };
 
@@ -147,14 +99,14 @@ export function ChatTab({
   return (
     <div className="stream-chat">
       <div
-        ref={logRef}
+        ref={log.logRef}
         className="stream-chat__log"
         role="log"
         aria-label={text.history}
         aria-live="off"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the log scrolls, so it must be reachable by keyboard
         tabIndex={0}
-        onScroll={onLogScroll}
+        onScroll={log.onScroll}
       >
         {chat.nextCursor !== null && (
           <Button size="sm" className="stream-chat__older" disabled={chat.loadingOlder} onClick={loadOlder}>
@@ -163,31 +115,46 @@ export function ChatTab({
         )}
         {chat.chatLoading && <p className="stream-chat__line">{text.loadingMessages}</p>}
         {!chat.chatLoading && shownCount === 0 && <p className="stream-chat__line">{text.emptyChat}</p>}
-        {chat.messages.map((message) => (
-          <ChatMessageRow
-            key={message.id}
-            message={message}
-            text={text}
-            avatarId={message.isGuest ? null : resolveAvatar(message.authorName)}
-            deleting={chat.deletingMessageId === message.id}
-            onDelete={chat.deleteMessage}
-          />
-        ))}
-        {chat.pendingMessages.map((message) => (
-          <PendingMessageRow
-            key={message.nonce}
-            message={message}
-            text={text}
-            selfName={ownName}
-            avatarId={ownName === undefined ? null : resolveAvatar(ownName)}
-          />
-        ))}
+        <div
+          ref={log.listRef}
+          className={mergeClassNames('stream-chat__rows', VIRTUAL_ROWS_CLASS)}
+          {...log.listProps}
+        >
+          {log.rows.map((row) => {
+            const placement = { index: row.index, measure: row.measure, style: row.style };
+            const message = messages[row.index];
+            if (message) {
+              return (
+                <ChatMessageRow
+                  key={row.key}
+                  placement={placement}
+                  message={message}
+                  text={text}
+                  avatarId={message.isGuest ? null : resolveAvatar(message.authorName)}
+                  deleting={chat.deletingMessageId === message.id}
+                  onDelete={chat.deleteMessage}
+                />
+              );
+            }
+            const pending = pendingMessages[row.index - messages.length];
+            return pending ? (
+              <PendingMessageRow
+                key={row.key}
+                placement={placement}
+                message={pending}
+                text={text}
+                selfName={ownName}
+                avatarId={ownName === undefined ? null : resolveAvatar(ownName)}
+              />
+            ) : null;
+          })}
+        </div>
       </div>
       <div className="sr-only" role="status" aria-live="polite">
         {chat.chatAnnouncement}
       </div>
-      {awayFromBottom && (
-        <Button size="sm" className="stream-chat__jump" onClick={jumpLatest}>
+      {log.awayFromBottom && (
+        <Button size="sm" className="stream-chat__jump" onClick={log.jumpLatest}>
           {text.jumpLatest}
         </Button>
       )}
@@ -220,70 +187,5 @@ export function ChatTab({
         </Button>
       </form>
     </div>
-  );
-}
-
-interface ChatMessageRowProps {
-  message: ChatMessageDto;
-  text: PanelText;
-  avatarId: AvatarId | null;
-  deleting: boolean;
-  onDelete: (id: string) => void;
-}
-
-function ChatMessageRow({ message, text, avatarId, deleting, onDelete }: ChatMessageRowProps): ReactElement {
-  return (
-    <article className="stream-chat__message" data-message-id={message.id}>
-      <Avatar name={message.authorName} avatarId={avatarId} size={36} aria-hidden="true" />
-      <div className="stream-chat__content">
-        <header className="stream-chat__header">
-          <span className="stream-chat__author">{message.authorName}</span>
-          {message.isOwner && <span className="stream-chat__badge">{text.you}</span>}
-          {message.isGuest && <span className="stream-chat__badge">{text.guest}</span>}
-          <time dateTime={message.createdAt}>{formatChatTimestamp(message.createdAt)}</time>
-        </header>
-        {message.body === null ? (
-          <p className="stream-chat__body stream-chat__body--deleted">{text.deleted}</p>
-        ) : (
-          <p className="stream-chat__body selectable">
-            <MessageBody body={message.body} />
-          </p>
-        )}
-        {message.canDelete && message.body !== null && (
-          <Button
-            size="sm"
-            className="stream-chat__delete"
-            disabled={deleting}
-            onClick={() => onDelete(message.id)}
-          >
-            {deleting ? text.deleting : text.delete}
-          </Button>
-        )}
-      </div>
-    </article>
-  );
-}
-
-interface PendingMessageRowProps {
-  message: PendingChatMessage;
-  text: PanelText;
-  selfName: string | undefined;
-  avatarId: AvatarId | null;
-}
-
-function PendingMessageRow({ message, text, selfName, avatarId }: PendingMessageRowProps): ReactElement {
-  const name = selfName ?? text.youName;
-  return (
-    <article className="stream-chat__message stream-chat__message--pending" aria-busy="true">
-      <Avatar name={name} avatarId={avatarId} size={36} aria-hidden="true" />
-      <div className="stream-chat__content">
-        <header className="stream-chat__header">
-          <span className="stream-chat__author">{name}</span>
-          <span className="stream-chat__badge">{text.you}</span>
-          <time dateTime={message.createdAt}>{text.sending}</time>
-        </header>
-        <p className="stream-chat__body selectable">{message.body}</p>
-      </div>
-    </article>
   );
 }

@@ -8,9 +8,16 @@ import { FakeRoom } from '../../testing/fake-room';
 import type { ScriptedBridge } from '../../testing/scripted-bridge';
 import { StudioPlatformContext } from '../state/use-studio';
 import { chatMessage as message } from './chat-fixtures';
+import { MessageBody } from './MessageBody';
 import { StreamRoomPanel, type StreamRoomPanelProps } from './StreamRoomPanel';
 import { useRoomPanelView } from './use-panel-chat';
 import type { ViewersTabProps } from './ViewersTab';
+
+// Counts the drawings of message bodies, so a test can tell which rows were drawn again.
+vi.mock('./MessageBody', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./MessageBody')>();
+  return { ...real, MessageBody: vi.fn(real.MessageBody) };
+});
 
 const SLUG = 'lesnik';
 const NOW = new Date('2025-03-01T12:00:00.000Z');
@@ -86,14 +93,24 @@ function measureLog(sizes: { scrollHeight: number; clientHeight: number }): void
   Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => sizes.clientHeight });
 }
 
+// jsdom lays nothing out: the log is given a height, so the rows near its view are drawn.
+const LOG_HEIGHT = 400;
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('stream-chat__log') ? LOG_HEIGHT : 0;
+    },
+  });
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
 });
 
 describe('history', () => {
@@ -248,6 +265,25 @@ describe('live channels', () => {
     act(() => room.receiveData({ t: 'chat:delete', id: '5' }));
     act(() => room.receiveData(chatData('5', 'поздно')));
     expect(rows()).toEqual(['поздно']);
+  });
+});
+
+describe('drawing', () => {
+  it('draws only the new row for a new message, and no row for typing', async () => {
+    const { room } = mount({
+      script: (scripted) =>
+        scripted.answer('backend', 'getChatHistory', page([message('1'), message('2'), message('3')])),
+    });
+    await settle();
+    const drawn = vi.mocked(MessageBody);
+    drawn.mockClear();
+
+    act(() => room.receiveData(chatData('4', 'новое')));
+    expect(drawn.mock.calls.map(([props]) => props.body)).toEqual(['новое']);
+
+    drawn.mockClear();
+    type('пишу ответ');
+    expect(drawn).not.toHaveBeenCalled();
   });
 });
 

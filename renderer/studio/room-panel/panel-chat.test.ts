@@ -80,6 +80,28 @@ describe('merge', () => {
     }
   });
 
+  // One message at a time, as live chat brings them: the same list as a merge of the whole.
+  it.each<[string, string[], ChatMessageDto, string[]]>([
+    ['a newer one goes last', ['1', '2'], message('3'), ['1', '2', '3']],
+    ['a late older one finds its place', ['1', '3'], message('2'), ['1', '2', '3']],
+    ['one older than all goes first', ['5', '6'], message('4'), ['4', '5', '6']],
+    [
+      'a copy replaces its held message in place',
+      ['1', '2', '3'],
+      message('2', { body: 'снова' }),
+      ['1', '2', '3'],
+    ],
+    ['the first one of an empty list', [], message('7'), ['7']],
+    ['equal numbers written differently stay apart', ['7'], message('007'), ['7', '007']],
+  ])('%s', (_name, held, arriving, order) => {
+    const merged = mergeChatMessages(
+      held.map((id) => message(id)),
+      [arriving],
+    );
+    expect(ids(merged)).toEqual(order);
+    expect(merged.find((entry) => entry.id === arriving.id)).toEqual(arriving);
+  });
+
   it('adds new messages without duplicating held ones', () => {
     const merged = mergeChatMessages([message('1'), message('3')], [message('2'), message('3')]);
     expect(ids(merged)).toEqual(['1', '2', '3']);

@@ -39,6 +39,11 @@ export function mergeChatMessages(
   current: readonly ChatMessageDto[],
   incoming: readonly ChatMessageDto[],
 ): ChatMessageDto[] {
+  const single = incoming.length === 1 ? incoming[0] : undefined;
+  if (single) {
+    const placed = placeOne(current, single);
+    if (placed) return placed;
+  }
   const byId = new Map<string, ChatMessageDto>();
   for (const message of current) byId.set(message.id, message);
   for (const message of incoming) {
@@ -49,6 +54,32 @@ export function mergeChatMessages(
     );
   }
   return [...byId.values()].sort(compareChatMessages);
+}
+
+/**
+ * One message that arrives live, without sorting the whole list again: it goes at the end when it comes
+ * after the last one, or takes the place of its held copy when it still sits between the same neighbours.
+ * The list is then exactly what the full sort gives, which already-ordered runs leave as they are.
+ * Anything else answers null, for the full merge.
+ */
+function placeOne(current: readonly ChatMessageDto[], message: ChatMessageDto): ChatMessageDto[] | null {
+  const index = current.findLastIndex((held) => held.id === message.id);
+  if (index < 0) {
+    const last = current.at(-1);
+    if (last !== undefined && compareChatMessages(last, message) >= 0) return null;
+    return [...current, message];
+  }
+  const held = current[index] as ChatMessageDto;
+  const merged = held.deletedAt
+    ? { ...message, body: null, deletedAt: held.deletedAt, canDelete: false }
+    : message;
+  const before = current[index - 1];
+  const after = current[index + 1];
+  if (before !== undefined && compareChatMessages(before, merged) >= 0) return null;
+  if (after !== undefined && compareChatMessages(merged, after) >= 0) return null;
+  const next = [...current];
+  next[index] = merged;
+  return next;
 }
 
 /** A deletion for an id that is not listed changes nothing and is not remembered. */

@@ -118,7 +118,12 @@ describe('screen sound plan', () => {
       'screen',
       {
         displayAudioMode: 'custom',
-        helper: { kind: 'mix', sourceId: 'src', config: { mode: 'all-except', names: [] } },
+        helper: {
+          kind: 'mix',
+          sourceId: 'src',
+          sourceKind: 'screen',
+          config: { mode: 'all-except', names: [] },
+        },
         audioKind: 'system',
         capturesOwnSound: false,
       },
@@ -140,6 +145,7 @@ describe('screen sound plan', () => {
         helper: {
           kind: 'mix',
           sourceId: 'src',
+          sourceKind: 'screen',
           config: { mode: 'all-except', names: ['chrome.exe', 'discord.exe'] },
         },
         audioKind: 'custom',
@@ -153,7 +159,12 @@ describe('screen sound plan', () => {
       'window',
       {
         displayAudioMode: 'custom',
-        helper: { kind: 'mix', sourceId: 'src', config: { mode: 'only', names: ['spotify.exe'] } },
+        helper: {
+          kind: 'mix',
+          sourceId: 'src',
+          sourceKind: 'window',
+          config: { mode: 'only', names: ['spotify.exe'] },
+        },
         audioKind: 'custom',
         capturesOwnSound: false,
       },

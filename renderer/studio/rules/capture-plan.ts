@@ -102,7 +102,13 @@ export function createDisplayCaptureRequest(audioMode: DisplayCaptureAudioMode):
 /** How the helper program joins a screen capture, if at all. */
 export type HelperAudioStart =
   | { readonly kind: 'none' }
-  | { readonly kind: 'mix'; readonly sourceId: string; readonly config: CustomAudioConfig }
+  | {
+      readonly kind: 'mix';
+      readonly sourceId: string;
+      /** Whose list the mix is built from: a screen's exclusions or a window's additions. */
+      readonly sourceKind: CaptureSourceKind;
+      readonly config: CustomAudioConfig;
+    }
   | { readonly kind: 'application'; readonly sourceId: string };
 
 export interface ScreenAudioPlan {
@@ -151,7 +157,12 @@ export function planScreenAudio(input: ScreenAudioPlanInput): ScreenAudioPlan {
   if (resolvedMode === 'system') {
     return {
       displayAudioMode: 'custom',
-      helper: { kind: 'mix', sourceId: source.id, config: { mode: 'all-except', names: [] } },
+      helper: {
+        kind: 'mix',
+        sourceId: source.id,
+        sourceKind: source.kind,
+        config: { mode: 'all-except', names: [] },
+      },
       audioKind: 'system',
       capturesOwnSound: false,
     };
@@ -162,6 +173,7 @@ export function planScreenAudio(input: ScreenAudioPlanInput): ScreenAudioPlan {
       helper: {
         kind: 'mix',
         sourceId: source.id,
+        sourceKind: source.kind,
         config: toCustomAudioConfig(input.customAudio, source.kind),
       },
       audioKind: 'custom',

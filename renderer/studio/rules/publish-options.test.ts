@@ -1,7 +1,7 @@
 import { resolveScreenProfile, type StreamQuality } from '@lirnak/shared';
 import { describe, expect, it } from 'vitest';
 import type { PublishOptions } from '../../media/studio-room';
-import type { ScreenAudioKind } from './capture-plan';
+import type { HelperAudioStart, ScreenAudioKind } from './capture-plan';
 import type { CustomAudioSettings } from './custom-audio';
 import type { SourceMode } from './media-plan';
 import { createMicrophonePublishOptions } from './microphone-publish';
@@ -148,24 +148,48 @@ describe('custom mix while live', () => {
     windowIncluded: [{ exe: 'spotify.exe', title: 'Spotify' }],
   };
 
-  it.each<[string, ScreenAudioKind | null, { kind: 'screen' | 'window' } | null, unknown]>([
+  const screenMix = (names: string[]): HelperAudioStart => ({
+    kind: 'mix',
+    sourceId: 'screen:1:0',
+    sourceKind: 'screen',
+    config: { mode: 'all-except', names },
+  });
+  const windowMix = (names: string[]): HelperAudioStart => ({
+    kind: 'mix',
+    sourceId: 'window:7:0',
+    sourceKind: 'window',
+    config: { mode: 'only', names },
+  });
+
+  it.each<[string, ScreenAudioKind | null, HelperAudioStart | undefined, string | null, unknown]>([
     [
-      'a custom mix of a screen is sent again',
+      "a screen's edited exclusions are sent",
       'custom',
-      { kind: 'screen' },
+      screenMix([]),
+      'screen:1:0',
       { mode: 'all-except', names: ['discord.exe'] },
     ],
     [
-      'a custom mix of a window is sent again',
+      "a window's edited additions are sent",
       'custom',
-      { kind: 'window' },
+      windowMix([]),
+      'window:7:0',
       { mode: 'only', names: ['spotify.exe'] },
     ],
-    ['computer sound through the helper keeps its fixed mix', 'system', { kind: 'screen' }, null],
-    ['window sound has no mix', 'application', { kind: 'window' }, null],
-    ['no sound has no mix', null, { kind: 'screen' }, null],
-    ['no selected source sends nothing', 'custom', null, null],
-  ])('%s', (_name, kind, source, config) => {
-    expect(customMixReconfiguration(settings, kind, source)).toEqual(config);
+    ['an unchanged list sends nothing', 'custom', windowMix(['spotify.exe']), 'window:7:0', null],
+    // A switch to a screen is still capturing: the window on air keeps its own mix.
+    ["the selected screen's list never reaches a window on air", 'custom', windowMix([]), 'screen:1:0', null],
+    ['computer sound through the helper keeps its fixed mix', 'system', screenMix([]), 'screen:1:0', null],
+    [
+      'window sound has no mix',
+      'application',
+      { kind: 'application', sourceId: 'window:7:0' },
+      'window:7:0',
+      null,
+    ],
+    ['no sound has no mix', null, undefined, 'screen:1:0', null],
+    ['no selected source sends nothing', 'custom', screenMix([]), null, null],
+  ])('%s', (_name, audioKind, helperStart, selected, config) => {
+    expect(customMixReconfiguration(settings, { audioKind, helperStart }, selected)).toEqual(config);
   });
 });

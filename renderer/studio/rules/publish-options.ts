@@ -1,5 +1,4 @@
 import {
-  type CaptureSourceKind,
   type CustomAudioConfig,
   LIVEKIT_TRACK_NAMES,
   resolveBitrate,
@@ -8,7 +7,12 @@ import {
   type StreamQuality,
 } from '@lirnak/shared';
 import type { PublishOptions } from '../../media/studio-room';
-import { cameraProfileFor, createScreenTrackConstraints, type ScreenAudioKind } from './capture-plan';
+import {
+  cameraProfileFor,
+  createScreenTrackConstraints,
+  type HelperAudioStart,
+  type ScreenAudioKind,
+} from './capture-plan';
 import { SYSTEM_AUDIO_BITRATE } from './constants';
 import { type CustomAudioSettings, toCustomAudioConfig } from './custom-audio';
 import { modeHasScreen, type Size, type SourceMode } from './media-plan';
@@ -106,14 +110,27 @@ export function planScreenResize(
 }
 
 /**
- * The new mix to send to the running helper capture, or null when the live sound is not a custom mix (computer
- * sound through the helper keeps its fixed mix) or no source is selected.
+ * The mix to send to a running helper capture so that it follows the lists, or null when there is
+ * nothing to send: its sound is not a custom mix (computer sound through the helper keeps its fixed
+ * mix), the lists the dialog edits are another source's (the selected one, while a switch still
+ * captures it), or the capture's own list did not change. The mix is always built from the capture's
+ * own source and list, never from the selection's.
  */
 export function customMixReconfiguration(
   settings: CustomAudioSettings,
-  liveAudioKind: ScreenAudioKind | null | undefined,
-  selectedSource: { readonly kind: CaptureSourceKind } | null | undefined,
+  capture: {
+    readonly audioKind: ScreenAudioKind | null;
+    readonly helperStart?: HelperAudioStart | undefined;
+  },
+  selectedSourceId: string | null | undefined,
 ): CustomAudioConfig | null {
-  if (liveAudioKind !== 'custom' || !selectedSource) return null;
-  return toCustomAudioConfig(settings, selectedSource.kind);
+  const start = capture.helperStart;
+  if (capture.audioKind !== 'custom' || start?.kind !== 'mix' || start.sourceId !== selectedSourceId)
+    return null;
+  const config = toCustomAudioConfig(settings, start.sourceKind);
+  const unchanged =
+    config.mode === start.config.mode &&
+    config.names.length === start.config.names.length &&
+    config.names.every((name, index) => start.config.names[index] === name);
+  return unchanged ? null : config;
 }

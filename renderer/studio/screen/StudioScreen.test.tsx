@@ -219,6 +219,17 @@ describe('each stream state', () => {
       panel: null,
     },
     {
+      // The stand-in runtime's screen; on the desktop a window listed without a picture.
+      name: 'setup with a source listed without a picture',
+      state: { selectedSource: { ...SCREEN, thumbnail: '' } },
+      facts: false,
+      switchLocked: false,
+      busyLine: null,
+      thumbnail: false,
+      emptyButton: false,
+      panel: null,
+    },
+    {
       name: 'starting',
       state: { streamState: 'starting', selectedSource: SCREEN, statusText: ru.registering },
       facts: false,

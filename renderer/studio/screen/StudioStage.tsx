@@ -104,7 +104,9 @@ export function StudioStage({ ctx, view, state }: StudioStageProps): ReactElemen
             autoPlay
           />
         )}
-        {setupScreen && screenPreview === null && (
+        {/* Only while nothing is chosen: a source listed without a picture shows the stage bare
+            until its live preview plays, never the question over it. */}
+        {setupScreen && state.selectedSource === null && (
           <button
             type="button"
             className="studio-stage__empty"
