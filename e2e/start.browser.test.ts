@@ -167,8 +167,8 @@ describe('the start command', () => {
     const { profile, readExitType, crashReports } = profileOf(first);
 
     const a = startCommand({ ...common, LIRNAK_USER_DATA: first });
-    expect(await a.line(/^Started the development backend/)).toContain(`http://localhost:${port}`);
-    expect(await a.line(/^Started the media server/)).toContain(`ws://localhost:${mediaPort}`);
+    expect(await a.line(/^Started the development backend/)).toContain(`http://127.0.0.1:${port}`);
+    expect(await a.line(/^Started the media server/)).toContain(`ws://127.0.0.1:${mediaPort}`);
     await a.line(new RegExp(FIRST_PAINT_NOTE));
     const singletonFolder = path.dirname(fs.readlinkSync(path.join(profile, 'SingletonSocket')));
     const madeByA = marksBelow(a);
@@ -199,7 +199,7 @@ describe('the start command', () => {
     const { LIRNAK_KEYRING_PASSWORD: _password, ...withoutPassword } = common;
     const b = startCommand({ ...withoutPassword, LIRNAK_USER_DATA: second, TMPDIR: ownTemp });
     expect(await b.line(/^Joined/)).toBe(
-      `Joined the development backend at http://localhost:${port} and the media server at ws://localhost:${mediaPort}, started earlier from this checkout.`,
+      `Joined the development backend at http://127.0.0.1:${port} and the media server at ws://127.0.0.1:${mediaPort}, started earlier from this checkout.`,
     );
     await b.line(new RegExp(FIRST_PAINT_NOTE));
     expect(b.lines).toContain(NO_KEYRING_PASSWORD_NOTE);

@@ -34,11 +34,32 @@ export interface PortListener {
   command: string;
 }
 
-/** The socket inodes listening on a TCP port, from the kernel's tables (IPv4 and IPv6). */
-function listeningInodes(port: number, proc: string): Set<string> {
+/** A loopback address a server listens on; `localhost` may mean either, so each is named. */
+export type LoopbackHost = '127.0.0.1' | '::1';
+
+/**
+ * How /proc/net writes the local addresses that take connections for the host: the address itself
+ * and the wildcard of its family, and for 127.0.0.1 also a dual-stack IPv6 socket.
+ */
+const LISTEN_ADDRESSES: Record<LoopbackHost, { table: 'tcp' | 'tcp6'; address: string }[]> = {
+  '127.0.0.1': [
+    { table: 'tcp', address: '0100007F' },
+    { table: 'tcp', address: '00000000' },
+    { table: 'tcp6', address: '0000000000000000FFFF00000100007F' },
+    { table: 'tcp6', address: '00000000000000000000000000000000' },
+  ],
+  '::1': [
+    { table: 'tcp6', address: '00000000000000000000000001000000' },
+    { table: 'tcp6', address: '00000000000000000000000000000000' },
+  ],
+};
+
+/** The socket inodes listening on a TCP port for the host (both families when none is named). */
+function listeningInodes(port: number, proc: string, host?: LoopbackHost): Set<string> {
   const inodes = new Set<string>();
   const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
-  for (const table of ['tcp', 'tcp6']) {
+  const wanted = host ? LISTEN_ADDRESSES[host] : null;
+  for (const table of ['tcp', 'tcp6'] as const) {
     let text: string;
     try {
       text = fs.readFileSync(`${proc}/net/${table}`, 'utf8');
@@ -48,15 +69,21 @@ function listeningInodes(port: number, proc: string): Set<string> {
     for (const line of text.split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
       // local_address is field 1 ("0100007F:0BB8"), st field 3 (0A = LISTEN), inode field 9.
-      if (fields[1]?.endsWith(`:${hexPort}`) && fields[3] === '0A' && fields[9]) inodes.add(fields[9]);
+      const [address, localPort] = (fields[1] ?? '').split(':');
+      if (localPort !== hexPort || fields[3] !== '0A' || !fields[9]) continue;
+      if (wanted && !wanted.some((entry) => entry.table === table && entry.address === address)) continue;
+      inodes.add(fields[9]);
     }
   }
   return inodes;
 }
 
-/** The process listening on the port, when this user may see it; null when nobody (visible) does. */
-export function portListener(port: number, proc = '/proc'): PortListener | null {
-  const inodes = listeningInodes(port, proc);
+/**
+ * The process listening on the port (for the host, or on any address), when this user may see it;
+ * null when nobody (visible) does.
+ */
+export function portListener(port: number, proc = '/proc', host?: LoopbackHost): PortListener | null {
+  const inodes = listeningInodes(port, proc, host);
   if (inodes.size === 0) return null;
   const sockets = new Set([...inodes].map((inode) => `socket:[${inode}]`));
   for (const entry of fs.readdirSync(proc)) {
@@ -77,7 +104,13 @@ export function portListener(port: number, proc = '/proc'): PortListener | null 
       if (!sockets.has(target)) continue;
       let command = '';
       try {
-        command = fs.readFileSync(`${proc}/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+        command = fs
+          .readFileSync(`${proc}/${entry}/cmdline`, 'utf8')
+          .split('\0')
+          .filter(Boolean)
+          .join(' ')
+          // One line, whatever the arguments hold.
+          .replace(/\s+/g, ' ');
       } catch {
         // Ended meanwhile.
       }
@@ -88,7 +121,7 @@ export function portListener(port: number, proc = '/proc'): PortListener | null 
 }
 
 /** Whether something accepts connections on the loopback port. */
-export function portAnswers(port: number, host = '127.0.0.1'): Promise<boolean> {
+export function portAnswers(port: number, host: LoopbackHost = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, host);
     socket.setTimeout(2000, () => socket.destroy());

@@ -55,7 +55,8 @@ export async function updateRunFile<T>(
   folder: string,
   change: (record: RunRecord) => Promise<{ record: RunRecord; result: T }>,
 ): Promise<T> {
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.chmodSync(folder, 0o700);
   const lock = path.join(folder, LOCK_NAME);
   const self = processMark(process.pid);
   const take = () => {
