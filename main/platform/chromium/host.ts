@@ -192,3 +192,20 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     },
   };
 }
+
+/**
+ * A stop of the stand-in from outside (Ctrl+C in the start command, a TERM) is the end of the user's
+ * desktop session for the host, as logging off is for the desktop program: a marked session is
+ * stopped without asking, and the quit that follows ends the host once that stop settled or its
+ * time ran out. A second stop ends the host at once.
+ */
+export function stopOnSignals(host: StandInHost, signals: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM']) {
+  let stopping = false;
+  for (const signal of signals)
+    process.on(signal, () => {
+      if (stopping) return host.runtime.platform.app.exit(130);
+      stopping = true;
+      host.runtime.mainWindow()?.endSession();
+      host.runtime.platform.app.quit();
+    });
+}

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
-import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost } from './host';
+import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost, stopOnSignals } from './host';
 import { traceStart } from './startTrace';
 
 traceStart('host code loaded');
@@ -46,12 +46,4 @@ else
     `Lirnak already runs with the data folder ${userDataPath}: handed this start's arguments to it.\n`,
   );
 
-// A stop from the terminal or the start script is a quit request, as closing the program would be;
-// a second one ends the host at once.
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.on(signal, () => {
-    if (stopping) host.runtime.platform.app.exit(130);
-    stopping = true;
-    host.runtime.platform.app.quit();
-  });
+stopOnSignals(host);
