@@ -3,6 +3,7 @@
 // waiting until it is gone.
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 
 /** A process as it was recorded: its id and its start time, which together name it for good. */
 export interface ProcessMark {
@@ -53,6 +54,13 @@ const LISTEN_ADDRESSES: Record<LoopbackHost, { table: 'tcp' | 'tcp6'; address: s
     { table: 'tcp6', address: '00000000000000000000000000000000' },
   ],
 };
+
+/** How a refusal names whoever holds a port. */
+export function describeListener(listener: PortListener | null): string {
+  return listener
+    ? `process ${listener.pid} (${listener.command || 'command unknown'})`
+    : 'a program this user cannot see';
+}
 
 /** The socket inodes listening on a TCP port for the host (both families when none is named). */
 function listeningInodes(port: number, proc: string, host?: LoopbackHost): Set<string> {
@@ -165,17 +173,50 @@ export async function stopProcess(mark: ProcessMark, waitMs = 10_000): Promise<v
   await waitUntil(() => !isRunning(mark), 2000);
 }
 
+/** A process of this program whose environment holds the entry (such as the bus it was started on). */
+export function processWithEnvironment(program: string, entry: string, proc = '/proc'): ProcessMark | null {
+  for (const name of fs.readdirSync(proc)) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const command = fs.readFileSync(`${proc}/${name}/cmdline`, 'utf8').split('\0')[0] ?? '';
+      if (path.basename(command) !== program) continue;
+      if (!fs.readFileSync(`${proc}/${name}/environ`, 'utf8').split('\0').includes(entry)) continue;
+      const mark = processMark(Number(name), proc);
+      if (mark) return mark;
+    } catch {
+      // Ended meanwhile, or another user's.
+    }
+  }
+  return null;
+}
+
+/**
+ * A process's command line as one line. Chromium rewrites its own once it runs (its process title),
+ * joining the arguments with spaces, so each argument is looked for between spaces.
+ */
+function commandLineOf(pid: string, proc: string): string | null {
+  try {
+    return ` ${fs.readFileSync(`${proc}/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')} `;
+  } catch {
+    return null;
+  }
+}
+
 /** The processes of the browser that runs over a profile folder (each carries it on its command line). */
 export function browserProcessesOf(profile: string, proc = '/proc'): number[] {
-  const marker = `--user-data-dir=${profile}`;
+  const marker = ` --user-data-dir=${profile} `;
   return fs.readdirSync(proc).flatMap((entry) => {
     if (!/^\d+$/.test(entry)) return [];
-    try {
-      return fs.readFileSync(`${proc}/${entry}/cmdline`, 'utf8').split('\0').includes(marker)
-        ? [Number(entry)]
-        : [];
-    } catch {
-      return [];
-    }
+    return commandLineOf(entry, proc)?.includes(marker) ? [Number(entry)] : [];
   });
+}
+
+/** The browser's own process over a profile folder (its helpers carry a `--type=` switch). */
+export function mainBrowserProcessOf(profile: string, proc = '/proc'): ProcessMark | null {
+  for (const pid of browserProcessesOf(profile, proc)) {
+    if (commandLineOf(String(pid), proc)?.includes(' --type=') !== false) continue;
+    const mark = processMark(pid, proc);
+    if (mark) return mark;
+  }
+  return null;
 }

@@ -35,11 +35,15 @@ export function readRunFile(folder: string): RunRecord {
   }
 }
 
-function writeRunFile(folder: string, record: RunRecord): void {
-  const file = path.join(folder, RUN_FILE_NAME);
+/** Owner-only, through a temporary file and a rename, so a reader never sees half a record. */
+export function writeJsonFile(file: string, value: unknown): void {
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
+  fs.writeFileSync(temp, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
   fs.renameSync(temp, file);
+}
+
+function writeRunFile(folder: string, record: RunRecord): void {
+  writeJsonFile(path.join(folder, RUN_FILE_NAME), record);
 }
 
 function lockHolder(lock: string): ProcessMark | null {

@@ -208,8 +208,14 @@ describe('processes', () => {
       add(10, ['chromium', '--user-data-dir=/data/Chromium', '--no-first-run']);
       add(11, ['chromium', '--type=renderer', '--user-data-dir=/data/Chromium']);
       add(12, ['chromium', '--user-data-dir=/data/Chromium-2']);
+      // A running Chromium rewrites its command line into one, its arguments joined by spaces.
+      fs.mkdirSync(path.join(proc, '13'));
+      fs.writeFileSync(
+        path.join(proc, '13', 'cmdline'),
+        '/usr/lib/chromium/chromium --app=x --user-data-dir=/data/Chromium --no-first-run',
+      );
       fs.mkdirSync(path.join(proc, 'self'));
-      expect(browserProcessesOf('/data/Chromium', proc).sort()).toEqual([10, 11]);
+      expect(browserProcessesOf('/data/Chromium', proc).sort()).toEqual([10, 11, 13]);
     } finally {
       fs.rmSync(proc, { recursive: true, force: true });
     }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  describeListener,
   isRunning,
   type LoopbackHost,
   type PortListener,
@@ -35,10 +36,10 @@ export interface DevServer {
 
 const START_WAIT_MS = 30_000;
 
-function readPort(text: string | undefined, fallback: number, name: string): number {
+export function readPort(text: string | undefined, fallback: number, name: string, anyPort = false): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port <= 0 || port > 65_535)
+  if (!Number.isInteger(port) || port < (anyPort ? 0 : 1) || port > 65_535)
     throw new Error(`${name} is not a port: ${text}`);
   return port;
 }
@@ -134,9 +135,7 @@ export function planServer(
   )
     return { kind: 'join', record: recorded };
   const foreign = taken.find((address) => !ours(address)) ?? taken[0]!;
-  const what = foreign.listener
-    ? `process ${foreign.listener.pid} (${foreign.listener.command || 'command unknown'})`
-    : 'a program this user cannot see';
+  const what = describeListener(foreign.listener);
   const where = server.hosts.length > 1 ? ` on ${foreign.host}` : '';
   const env = server.id === 'backend' ? 'LIRNAK_BACKEND_PORT' : 'LIRNAK_MEDIA_PORT';
   return {

@@ -10,6 +10,8 @@ export interface ChromiumLaunchSettings {
   /** The profile folder (inside the user data folder). */
   profilePath: string;
   headless: boolean;
+  /** On a display: media requests are granted without a prompt (the fake devices headless grant them too). */
+  grantMedia?: boolean;
   /** Running as root: Chromium's sandbox cannot run then. */
   isRoot: boolean;
   /** The host's engine switches, name and optional value. */
@@ -52,7 +54,11 @@ export function chromiumArguments(
   if (settings.isRoot) args.push('--test-type');
   // Chromium asks nobody which screen to share: the source is fixed at launch, the fake devices headless.
   if (settings.headless) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
-  else args.push(`--auto-select-desktop-capture-source=${settings.captureSourceName}`);
+  else {
+    args.push(`--auto-select-desktop-capture-source=${settings.captureSourceName}`);
+    // Only the prompt goes: the devices, the screen's picture among them, stay the display's own.
+    if (settings.grantMedia) args.push('--use-fake-ui-for-media-stream');
+  }
   for (const [name, value] of settings.switches)
     args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   return args;

@@ -19,12 +19,24 @@ const appPath = env.LIRNAK_APP_PATH ?? path.resolve(bundleFolder, '../..');
 const configHome = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 const userDataPath = env.LIRNAK_USER_DATA || path.join(configHome, 'Lirnak');
 
+function readPagePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new Error(`LIRNAK_PAGE_PORT is not a port: ${text}`);
+  return port;
+}
+
 const host = await startStandInHost({
   userDataPath,
   appPath,
   executablePath: standInProgramPath(userDataPath),
   ...(env.LIRNAK_PAGE_FOLDER ? { pageFolder: env.LIRNAK_PAGE_FOLDER } : {}),
-  pagePort: Number(env.LIRNAK_PAGE_PORT) || DEFAULT_PAGE_PORT,
+  // A port asked for (the start command asks for the data folder's own) is that port or none.
+  ...(env.LIRNAK_PAGE_PORT
+    ? { pagePort: readPagePort(env.LIRNAK_PAGE_PORT), pagePortRequired: true }
+    : { pagePort: DEFAULT_PAGE_PORT }),
+  grantMedia: env.LIRNAK_STANDIN_GRANT_MEDIA === '1',
+  ...(env.LIRNAK_STANDIN_KEYRING === 'none' ? { keyring: null } : {}),
   args: process.argv.slice(2),
   headless: env.LIRNAK_HEADLESS === '1',
   openExternalInBrowser: true,
