@@ -180,6 +180,10 @@ async function main(): Promise<number> {
     const joined = await acquireDevServers(ROOT, RUN_FOLDER, servers);
     serversHeld = true;
     for (const line of joined.lines) say(line);
+    if (process.env.LIVEKIT_URL)
+      say(
+        `The backend uses the media server at ${process.env.LIVEKIT_URL} (LIVEKIT_URL); no stand-in is started.`,
+      );
     hostEnv.APP_URL ??= joined.urls.backend;
 
     if (!hostEnv.DISPLAY) {
