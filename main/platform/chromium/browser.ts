@@ -10,7 +10,10 @@ export interface ChromiumLaunchSettings {
   /** The profile folder (inside the user data folder). */
   profilePath: string;
   headless: boolean;
-  /** On a display: media requests are granted without a prompt (the fake devices headless grant them too). */
+  /**
+   * On a display: the window's microphone and camera requests are granted without a prompt, as the
+   * desktop runtime grants them (headless, the fake devices' switch does that).
+   */
   grantMedia?: boolean;
   /** Running as root: Chromium's sandbox cannot run then. */
   isRoot: boolean;
@@ -54,11 +57,7 @@ export function chromiumArguments(
   if (settings.isRoot) args.push('--test-type');
   // Chromium asks nobody which screen to share: the source is fixed at launch, the fake devices headless.
   if (settings.headless) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
-  else {
-    args.push(`--auto-select-desktop-capture-source=${settings.captureSourceName}`);
-    // Only the prompt goes: the devices, the screen's picture among them, stay the display's own.
-    if (settings.grantMedia) args.push('--use-fake-ui-for-media-stream');
-  }
+  else args.push(`--auto-select-desktop-capture-source=${settings.captureSourceName}`);
   for (const [name, value] of settings.switches)
     args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   return args;
@@ -323,6 +322,8 @@ export class ChromiumBrowser {
     });
     traceStart('browser connected');
     this.context = context;
+    // Not by the switch that skips every prompt: that one also breaks the choice of the screen.
+    if (settings.grantMedia) await context.grantPermissions(['microphone', 'camera']);
     // A window opened with the browser's own keys before the driver came is not the app's.
     const pages = context.pages();
     this.spareAppPage = pages.find((page) => page.url() === settings.startAddress) ?? pages[0] ?? null;
