@@ -15,6 +15,8 @@ const serverSchema = z.strictObject({
   url: z.string(),
   port: z.number().int().positive(),
   log: z.string(),
+  /** The backend's: the media server it was started with (LIVEKIT_URL), empty for none. */
+  mediaUrl: z.string().optional(),
 });
 const runSchema = z.strictObject({
   servers: z.record(z.string(), serverSchema),

@@ -123,6 +123,33 @@ describe('what a start does about a server', () => {
     expect(planServer(server, recorded, { recordedRuns, addresses }).kind).toBe(kind);
   });
 
+  it.each([
+    ['the same media server', 'ws://127.0.0.1:7880', 'ws://127.0.0.1:7880', 'join'],
+    ['a record from before media servers were recorded', undefined, 'wss://media.example', 'join'],
+    ['the stand-in, where this start names another', 'ws://127.0.0.1:7880', 'wss://media.example', 'refuse'],
+    [
+      'another one, where this start runs the stand-in',
+      'wss://media.example',
+      'ws://127.0.0.1:7880',
+      'refuse',
+    ],
+  ] as const)(
+    "joins a backend started with %s only when it is this start's",
+    (_name, recordedMedia, media, kind) => {
+      const backend = { ...BACKEND, env: { ...BACKEND.env, LIVEKIT_URL: media } };
+      const recorded = recordedMedia === undefined ? RECORD : { ...RECORD, mediaUrl: recordedMedia };
+      const plan = planServer(backend, recorded, {
+        recordedRuns: true,
+        addresses: [held('127.0.0.1', OURS)],
+      });
+      expect(plan.kind).toBe(kind);
+      if (plan.kind === 'refuse')
+        expect(plan.line).toBe(
+          `The development backend at http://127.0.0.1:3000, started earlier from this checkout, uses the media server at ${recordedMedia}, not ${media}; stop the starts that use it, or choose another port with LIRNAK_BACKEND_PORT.`,
+        );
+    },
+  );
+
   it('says in one line what holds the port, where, and how to choose another', () => {
     expect(
       planServer(BACKEND, undefined, {

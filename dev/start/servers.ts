@@ -132,8 +132,16 @@ export function planServer(
     recorded.port === server.port &&
     facts.addresses[0]?.answers === true &&
     taken.every(ours)
-  )
-    return { kind: 'join', record: recorded };
+  ) {
+    // A backend that gives out tokens for another media server than this start's is not joined.
+    const media = server.env.LIVEKIT_URL ?? '';
+    if (recorded.mediaUrl === undefined || recorded.mediaUrl === media)
+      return { kind: 'join', record: recorded };
+    return {
+      kind: 'refuse',
+      line: `The ${server.label} at ${recorded.url}, started earlier from this checkout, uses ${recorded.mediaUrl ? `the media server at ${recorded.mediaUrl}` : 'no media server'}, not ${media || 'none'}; stop the starts that use it, or choose another port with LIRNAK_BACKEND_PORT.`,
+    };
+  }
   const foreign = taken.find((address) => !ours(address)) ?? taken[0]!;
   const what = describeListener(foreign.listener);
   const where = server.hosts.length > 1 ? ` on ${foreign.host}` : '';
@@ -179,7 +187,13 @@ async function launch(root: string, runFolder: string, server: DevServer): Promi
     if (mark) await stopProcess(mark);
     throw new Error(`The ${server.label} did not start; see ${log}`);
   }
-  return { ...mark, url: server.url, port: server.port, log };
+  return {
+    ...mark,
+    url: server.url,
+    port: server.port,
+    log,
+    ...(server.id === 'backend' ? { mediaUrl: server.env.LIVEKIT_URL ?? '' } : {}),
+  };
 }
 
 export interface JoinedServers {
