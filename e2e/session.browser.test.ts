@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEST_SESSION_SETTINGS } from '../dev/backend/test-routes';
+import { IDLE_TRAY_STATE } from '../main/bridge/contract-records';
 import { PENDING_SESSION_TEXT } from '../main/session/lifecycle';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { signInAs } from './support/host';
@@ -71,4 +72,25 @@ describe('a stream session through the bridge', () => {
     expect(backend.liveSessionOf('lesnik')).toBeNull();
     expect(await restarted.call('backend.startSession', slug, next.input)).toMatchObject({ ok: true });
   });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'ends on one %s while live, with the session stopped on the backend and no marker left',
+    async (signal) => {
+      const { backend } = world();
+      const host = await world().startHostProcess();
+      await signInAs(host.call, backend, 'lesnik');
+      const slug = backend.slugOf('lesnik');
+      const { marker, input } = sessionFor(slug);
+      expect(await host.call('backend.startSession', slug, input)).toMatchObject({ ok: true });
+      // The window tells the host it is live, as the studio does once it publishes.
+      const live = { ...IDLE_TRAY_STATE, isLive: true, startedAtMs: Date.now() };
+      expect(await host.call('tray.publishLiveState', live)).toMatchObject({ ok: true });
+      expect(backend.liveSessionOf('lesnik')).toBe(marker.sessionId);
+
+      host.child.kill(signal);
+      expect(await host.exited).toBe(0);
+      expect(backend.liveSessionOf('lesnik')).toBeNull();
+      expect(fs.existsSync(markerFile())).toBe(false);
+    },
+  );
 });

@@ -9,15 +9,22 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NO_KEYRING_PASSWORD_NOTE } from '../dev/start/desktop';
+import {
+  KEPT_KEYRING_LOCKED_NOTE,
+  NO_KEYRING_PASSWORD_NOTE,
+  VIRTUAL_MICROPHONE_NOTE,
+} from '../dev/start/desktop';
+import { readStartRecord } from '../dev/start/startRecord';
 import { isRunning, type ProcessMark, portAnswers, processMark } from '../dev/start/processes';
 import { readRunFile } from '../dev/start/runFile';
 import { FIRST_PAINT_NOTE } from '../main/platform/chromium/windows';
+import { ENCRYPTED_TOKEN_FILE_NAME } from '../main/stores/tokenStore';
 import { buildStandIn, standInBuildIn } from '../main/platform/chromium/start';
 import { descendantsOf } from './support/hostProcess';
 import { E2E_ROOT } from './support/host';
 
 const ROOT = path.dirname(E2E_ROOT);
+const KEYRING_TOOL = path.join(E2E_ROOT, 'fixtures', 'keyringTool.ts');
 let folder: string;
 let prebuilt: string;
 beforeAll(async () => {
@@ -94,7 +101,8 @@ function startCommand(env: Record<string, string>, args: string[] = []): Start {
       ]);
     },
     interrupt: () => {
-      if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGINT');
+      if (child.exitCode === null && child.signalCode === null && child.pid)
+        process.kill(-child.pid, 'SIGINT');
       return exited;
     },
   };
@@ -167,12 +175,31 @@ describe('the start command', () => {
     const { profile, readExitType, crashReports } = profileOf(first);
 
     const a = startCommand({ ...common, LIRNAK_USER_DATA: first });
-    expect(await a.line(/^Started the development backend/)).toContain(`http://localhost:${port}`);
-    expect(await a.line(/^Started the media server/)).toContain(`ws://localhost:${mediaPort}`);
+    expect(await a.line(/^Started the development backend/)).toContain(`http://127.0.0.1:${port}`);
+    expect(await a.line(/^Started the media server/)).toContain(`ws://127.0.0.1:${mediaPort}`);
     await a.line(new RegExp(FIRST_PAINT_NOTE));
     const singletonFolder = path.dirname(fs.readlinkSync(path.join(profile, 'SingletonSocket')));
     const madeByA = marksBelow(a);
     expect(madeByA.length).toBeGreaterThan(5);
+    // The password reaches the keyring only (on its standard input), no child's environment.
+    const environments = madeByA.flatMap((mark) => {
+      try {
+        return [fs.readFileSync(`/proc/${mark.pid}/environ`, 'utf8')];
+      } catch {
+        return [];
+      }
+    });
+    expect(environments.length).toBeGreaterThan(5);
+    expect(environments.filter((text) => text.includes(common.LIRNAK_KEYRING_PASSWORD))).toEqual([]);
+    // Owner-only, as the data folder is: the run folder, its logs and the display's folder.
+    const modes = [
+      path.join(folder, 'run'),
+      path.join(folder, 'run', 'backend.log'),
+      path.join(folder, 'run', 'media.log'),
+      path.join(first, 'display'),
+    ].map((file) => [path.relative(folder, file), (fs.statSync(file).mode & 0o777).toString(8)]);
+    expect(modes).toEqual(modes.map(([file]) => [file, file?.endsWith('.log') ? '600' : '700']));
+    expect(a.lines).toContain(VIRTUAL_MICROPHONE_NOTE);
     // The private keyring and the window manager keep their files in the data folder, none in the
     // home folder. Openbox starts beside the window, not before it, so its cache folder (its sessions
     // folder, and a log only once it has something to say) is waited for.
@@ -199,7 +226,7 @@ describe('the start command', () => {
     const { LIRNAK_KEYRING_PASSWORD: _password, ...withoutPassword } = common;
     const b = startCommand({ ...withoutPassword, LIRNAK_USER_DATA: second, TMPDIR: ownTemp });
     expect(await b.line(/^Joined/)).toBe(
-      `Joined the development backend at http://localhost:${port} and the media server at ws://localhost:${mediaPort}, started earlier from this checkout.`,
+      `Joined the development backend at http://127.0.0.1:${port} and the media server at ws://127.0.0.1:${mediaPort}, started earlier from this checkout.`,
     );
     await b.line(new RegExp(FIRST_PAINT_NOTE));
     expect(b.lines).toContain(NO_KEYRING_PASSWORD_NOTE);
@@ -239,5 +266,112 @@ describe('the start command', () => {
     expect(readExitType()).toBe('Normal');
     expect(fs.readdirSync(profile).filter((name) => name.startsWith('Singleton'))).toEqual([]);
     expect(crashReports()).toBe(0);
+    // Nothing of any start landed in the home folder: each keeps its files in its data folder.
+    const home = path.join(folder, 'home');
+    expect(fs.existsSync(home) ? fs.readdirSync(home, { recursive: true }) : []).toEqual([]);
+  });
+
+  it('ends what a killed start left running, keeps its page port, and stops when another program holds that port', async () => {
+    const userData = path.join(folder, 'killed');
+    const common = {
+      LIRNAK_USER_DATA: userData,
+      LIRNAK_BACKEND_PORT: String(await freePort()),
+      LIRNAK_MEDIA_PORT: String(await freePort()),
+      // The data folder's own page port, chosen by the first start and kept.
+      LIRNAK_PAGE_PORT: '',
+    };
+    const pageAddress = /^\[stand-in\] window page at http:\/\/127\.0\.0\.1:(\d+)\//;
+    const killed = startCommand(common);
+    const port = Number(pageAddress.exec(await killed.line(pageAddress))?.[1]);
+    await killed.line(new RegExp(FIRST_PAINT_NOTE));
+    // The browser is recorded once it is seen; the desktop parts as each starts.
+    await expect
+      .poll(() => readStartRecord(userData).parts.map((part) => part.name), { timeout: 10_000 })
+      .toEqual(['Xvfb', 'openbox', 'pulseaudio', 'dbus-daemon', 'gnome-keyring-daemon', 'Chromium', 'host']);
+    const left = readStartRecord(userData).parts.map((part) => part.mark);
+    expect(readStartRecord(userData).pagePort).toBe(port);
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    expect(left.filter((mark) => isRunning(mark))).toEqual(left);
+
+    const next = startCommand(common);
+    expect(await next.line(/killed/)).toBe(
+      'A start over this data folder was killed; ending what it left running: Xvfb, openbox, pulseaudio, dbus-daemon, gnome-keyring-daemon, Chromium, host.',
+    );
+    expect(Number(pageAddress.exec(await next.line(pageAddress))?.[1])).toBe(port);
+    await next.line(new RegExp(FIRST_PAINT_NOTE));
+    expect(next.lines.some((line) => line.includes('handed'))).toBe(false);
+    expect(left.filter((mark) => isRunning(mark))).toEqual([]);
+    expect(await next.interrupt()).toBe(0);
+    expect(readStartRecord(userData)).toEqual({ pagePort: port, start: null, parts: [] });
+
+    const other = createServer((_request, response) => response.end('not ours'));
+    await new Promise<void>((resolve) => other.listen(port, '127.0.0.1', resolve));
+    try {
+      const refused = startCommand(common);
+      expect(await refused.exited).toBe(1);
+      expect(refused.lines).toContainEqual(
+        expect.stringMatching(
+          new RegExp(
+            `^Port ${port}, the window page's port of this data folder, is taken by process ${process.pid} \\(.*node.*\\); stop it, or choose another port with LIRNAK_PAGE_PORT`,
+          ),
+        ),
+      );
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keeps a kept sign-in through a start without the keyring password', async () => {
+    const userData = path.join(folder, 'kept');
+    const ownTemp = path.join(folder, 'tmp-kept');
+    fs.mkdirSync(ownTemp);
+    const password = randomBytes(12).toString('hex');
+    const common = {
+      LIRNAK_USER_DATA: userData,
+      LIRNAK_BACKEND_PORT: String(await freePort()),
+      LIRNAK_MEDIA_PORT: String(await freePort()),
+      TMPDIR: ownTemp,
+    };
+    const tokenFile = path.join(userData, ENCRYPTED_TOKEN_FILE_NAME);
+    /** Seals or opens a token with the key the host keeps in the running start's keyring. */
+    const token = randomBytes(16).toString('hex');
+    const withKeyring = async (op: 'seal' | 'open') => {
+      const bus = fs.readdirSync(ownTemp).find((name) => name.startsWith('lirnak-bus-'));
+      const run = spawn(process.execPath, ['--import', 'tsx', KEYRING_TOOL, op, tokenFile, token], {
+        cwd: ROOT,
+        env: {
+          PATH: process.env.PATH ?? '',
+          DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(ownTemp, bus!, 'bus')}`,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      run.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        out += chunk;
+      });
+      await new Promise((resolve) => run.once('exit', resolve));
+      return out.trim();
+    };
+
+    const withPassword = startCommand({ ...common, LIRNAK_KEYRING_PASSWORD: password });
+    await withPassword.line(new RegExp(FIRST_PAINT_NOTE));
+    expect(await withKeyring('seal')).toBe('sealed');
+    expect(await withPassword.interrupt()).toBe(0);
+    const sealed = fs.readFileSync(tokenFile);
+
+    const without = startCommand(common);
+    await without.line(new RegExp(FIRST_PAINT_NOTE));
+    expect(without.lines).toContain(KEPT_KEYRING_LOCKED_NOTE);
+    expect(without.lines.filter((line) => line.includes(NO_KEYRING_PASSWORD_NOTE))).toEqual([]);
+    expect(await without.interrupt()).toBe(0);
+    expect(fs.readFileSync(tokenFile)).toEqual(sealed);
+
+    const again = startCommand({ ...common, LIRNAK_KEYRING_PASSWORD: password });
+    await again.line(new RegExp(FIRST_PAINT_NOTE));
+    expect(await withKeyring('open')).toBe(token);
+    expect(again.lines.some((line) => line.includes('secret storage unavailable'))).toBe(false);
+    expect(await again.interrupt()).toBe(0);
+    expect(fs.readFileSync(tokenFile)).toEqual(sealed);
   });
 });

@@ -16,7 +16,7 @@ export interface BackendConfig {
   databasePath: string;
   host: string;
   port: number;
-  /** Origin written into verification addresses and links; by default http://localhost and the port. */
+  /** Origin written into verification addresses and links; by default http://127.0.0.1 and the port. */
   publicUrl: string | null;
   livekit: LiveKitConfig | null;
   /** Routes under /dev/ that let end-to-end tests act as another user. */

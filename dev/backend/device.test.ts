@@ -48,7 +48,7 @@ describe('device sign-in', () => {
   it('goes from pending through the confirmation form to a working token, once', async () => {
     const started = await start();
     expect(started.verifyUrl).toBe(
-      `http://localhost:${new URL(t.origin).port}/device?user_code=${started.userCode}`,
+      `http://127.0.0.1:${new URL(t.origin).port}/device?user_code=${started.userCode}`,
     );
     expect(started.verifyUrl).not.toContain(started.deviceCode);
     expect(started.expiresIn).toBe(DEVICE_REQUEST_TTL_SECONDS);

@@ -17,7 +17,10 @@ export interface DevBackendOptions {
   clock?: Clock;
   random?: Randomness;
   media?: MediaService | null;
-  /** Origin for verification addresses and links; by default http://localhost and the listening port. */
+  /**
+   * Origin for verification addresses and links; by default http://127.0.0.1 and the listening port,
+   * never `localhost`, which may also reach another user's listener on `::1`.
+   */
   publicUrl?: string | null;
   testRoutes?: boolean;
   log?: (line: string) => void;
@@ -58,7 +61,7 @@ export function createDevBackend(options: DevBackendOptions): DevBackend {
     hub,
     media: options.media ?? null,
     origin: () =>
-      options.publicUrl ?? `http://localhost:${(server.address() as AddressInfo | null)?.port ?? 0}`,
+      options.publicUrl ?? `http://127.0.0.1:${(server.address() as AddressInfo | null)?.port ?? 0}`,
     log,
   };
   // Friends see someone come online or go offline without waiting for their next poll.

@@ -367,8 +367,11 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
         });
       });
     } catch (error) {
-      // A machine without IPv6 loopback still serves on 127.0.0.1.
-      if (host === '::1') continue;
+      // A machine without IPv6 loopback still serves on 127.0.0.1; a taken [::1] port is an error,
+      // or clients that resolve `localhost` to it would hand their tokens to its holder.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (host === '::1' && (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT')) continue;
+      for (const started of servers) started.close();
       throw error;
     }
     port = (server.address() as AddressInfo).port;

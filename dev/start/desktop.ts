@@ -8,12 +8,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type ProcessMark, processMark, stopProcess } from './processes';
+import { processMark, processWithEnvironment, waitUntil } from './processes';
+import { type DesktopPart, stopParts } from './startRecord';
 
-export interface DesktopPart {
-  name: string;
-  mark: ProcessMark;
-}
+export type { DesktopPart } from './startRecord';
 
 function firstLine(child: ChildProcess, stream: NodeJS.ReadableStream | null, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -35,9 +33,17 @@ function markOf(child: ChildProcess, name: string): DesktopPart {
   return { name, mark };
 }
 
+/** The folder of the virtual display's programs, owner-only as the data folder is. */
+export function displayFolder(userDataPath: string): string {
+  const folder = path.join(userDataPath, 'display');
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.chmodSync(folder, 0o700);
+  return folder;
+}
+
 /** The window manager's own folder (its log), inside the user data folder. */
 export function windowManagerEnvironment(userDataPath: string): Record<string, string> {
-  return { XDG_CACHE_HOME: path.join(userDataPath, 'display', 'cache') };
+  return { XDG_CACHE_HOME: path.join(displayFolder(userDataPath), 'cache') };
 }
 
 /**
@@ -67,6 +73,61 @@ export async function startDisplay(
   return { display, parts };
 }
 
+/**
+ * What the start command says when it gives the window a microphone on its virtual display. Chromium's
+ * fake devices would give a camera too, but they also replace the screen's picture with a test pattern.
+ */
+export const VIRTUAL_MICROPHONE_NOTE =
+  "On the virtual display the window has a microphone: a silent virtual one of the sound server (PulseAudio); no camera, since Chromium's fake devices would replace the screen's picture too.";
+
+/**
+ * A sound server of the virtual display, with a silent output and a virtual microphone on it; its
+ * files stay in the display folder. The window's browser reaches it through `PULSE_SERVER`.
+ */
+export async function startSoundServer(
+  userDataPath: string,
+): Promise<{ env: Record<string, string>; parts: DesktopPart[] }> {
+  const home = path.join(displayFolder(userDataPath), 'sound');
+  const runtime = path.join(home, 'runtime');
+  fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  const socket = path.join(runtime, 'native');
+  fs.rmSync(socket, { force: true });
+  const server = spawn(
+    'pulseaudio',
+    [
+      '-n',
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '--use-pid-file=no',
+      '--disable-shm=yes',
+      `--load=module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+      '--load=module-null-sink sink_name=lirnak_output',
+      '--load=module-virtual-source source_name=lirnak_microphone master=lirnak_output.monitor',
+    ],
+    {
+      detached: true,
+      stdio: 'ignore',
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: home,
+        XDG_RUNTIME_DIR: runtime,
+        XDG_CONFIG_HOME: path.join(home, 'config'),
+        XDG_CACHE_HOME: path.join(home, 'cache'),
+      },
+    },
+  );
+  const parts = [markOf(server, 'pulseaudio')];
+  let gone = false;
+  server.once('exit', () => {
+    gone = true;
+  });
+  if (!(await waitUntil(() => gone || fs.existsSync(socket), 10_000)) || gone) {
+    await stopParts(parts);
+    throw new Error('The sound server of the virtual display did not start');
+  }
+  return { env: { PULSE_SERVER: `unix:${socket}` }, parts };
+}
+
 /** The keyring's own folders, all inside `folder` (the user data folder, or a start's own one). */
 export function keyringEnvironment(folder: string): Record<string, string> {
   const home = path.join(folder, 'keyring');
@@ -78,6 +139,20 @@ export function keyringEnvironment(folder: string): Record<string, string> {
     XDG_RUNTIME_DIR: path.join(home, 'runtime'),
   };
 }
+
+/** Whether the data folder keeps a keyring of earlier starts (made with a keyring password). */
+export function keptKeyring(userDataPath: string): boolean {
+  const folder = path.join(userDataPath, 'keyring', 'data', 'keyrings');
+  try {
+    return fs.readdirSync(folder).some((name) => name.endsWith('.keyring'));
+  } catch {
+    return false;
+  }
+}
+
+/** What the start command says when the data folder's keyring is there but no password opens it. */
+export const KEPT_KEYRING_LOCKED_NOTE =
+  'This data folder keeps a keyring, but LIRNAK_KEYRING_PASSWORD is not set: this start runs without secret storage and leaves the kept sign-in for the next start with the password.';
 
 /** What the start command says when it starts a keyring that lasts only as long as itself. */
 export const NO_KEYRING_PASSWORD_NOTE =
@@ -95,17 +170,20 @@ export async function startSessionBus(
   password: string | null,
 ): Promise<{ address: string; parts: DesktopPart[]; folder: string }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-bus-'));
+  const env = keyringEnvironment(password === null ? folder : userDataPath);
+  for (const dir of Object.values(env)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The services the bus starts on demand (the settings store the window's browser asks for) keep
+  // their files beside the keyring's, not in the home folder.
   const bus = spawn(
     'dbus-daemon',
     ['--session', '--nofork', '--print-address=1', `--address=unix:path=${path.join(folder, 'bus')}`],
-    { detached: true, stdio: ['ignore', 'pipe', 'ignore'] },
+    { detached: true, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, ...env } },
   );
   const address = await firstLine(bus, bus.stdout, 'The session bus');
   const parts = [markOf(bus, 'dbus-daemon')];
-  const env = keyringEnvironment(password === null ? folder : userDataPath);
-  for (const dir of Object.values(env)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const keyringEnv = { PATH: process.env.PATH ?? '', ...env, DBUS_SESSION_BUS_ADDRESS: address };
   const keyring = spawn('gnome-keyring-daemon', ['--daemonize', '--unlock', '--components=secrets'], {
-    env: { PATH: process.env.PATH ?? '', ...env, DBUS_SESSION_BUS_ADDRESS: address },
+    env: keyringEnv,
     stdio: ['pipe', 'ignore', 'pipe'],
   });
   let errors = '';
@@ -119,11 +197,14 @@ export async function startSessionBus(
     await stopDesktop(parts, folder);
     throw new Error(`The private keyring did not start (exit ${code}): ${errors.trim()}`);
   }
+  // The daemon left the process it was started as; it is the one on this bus.
+  const daemon = processWithEnvironment('gnome-keyring-daemon', `DBUS_SESSION_BUS_ADDRESS=${address}`);
+  if (daemon) parts.push({ name: 'gnome-keyring-daemon', mark: daemon });
   return { address, parts, folder };
 }
 
 /** Stops the parts, the last started first. */
 export async function stopDesktop(parts: readonly DesktopPart[], folder?: string): Promise<void> {
-  for (const part of [...parts].reverse()) await stopProcess(part.mark, 5000);
+  await stopParts(parts);
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 }

@@ -15,6 +15,8 @@ const serverSchema = z.strictObject({
   url: z.string(),
   port: z.number().int().positive(),
   log: z.string(),
+  /** The backend's: the media server it was started with (LIVEKIT_URL), empty for none. */
+  mediaUrl: z.string().optional(),
 });
 const runSchema = z.strictObject({
   servers: z.record(z.string(), serverSchema),
@@ -35,11 +37,15 @@ export function readRunFile(folder: string): RunRecord {
   }
 }
 
-function writeRunFile(folder: string, record: RunRecord): void {
-  const file = path.join(folder, RUN_FILE_NAME);
+/** Owner-only, through a temporary file and a rename, so a reader never sees half a record. */
+export function writeJsonFile(file: string, value: unknown): void {
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
+  fs.writeFileSync(temp, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
   fs.renameSync(temp, file);
+}
+
+function writeRunFile(folder: string, record: RunRecord): void {
+  writeJsonFile(path.join(folder, RUN_FILE_NAME), record);
 }
 
 function lockHolder(lock: string): ProcessMark | null {
@@ -55,7 +61,8 @@ export async function updateRunFile<T>(
   folder: string,
   change: (record: RunRecord) => Promise<{ record: RunRecord; result: T }>,
 ): Promise<T> {
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.chmodSync(folder, 0o700);
   const lock = path.join(folder, LOCK_NAME);
   const self = processMark(process.pid);
   const take = () => {

@@ -2,9 +2,10 @@
 // host over LIRNAK_E2E_USER_DATA with the test page, tells the test on stdout when its window is up
 // (or that it handed its command line to a running host), and takes bridge calls on stdin, one JSON
 // line each: {"id":1,"op":"call","method":"auth.status","args":[]}, {"id":2,"op":"snapshot"}, or
-// {"id":3,"op":"quit"} for the host's own quit, which ends the process.
+// {"id":3,"op":"quit"} for the host's own quit, which ends the process; SIGINT and SIGTERM stop it as
+// they stop the stand-in host.
 import readline from 'node:readline';
-import { startStandInHost } from '../../main/platform/chromium/host';
+import { startStandInHost, stopOnSignals } from '../../main/platform/chromium/host';
 import { callBridgeIn } from './bridgeCall';
 import { WINDOW_PAGE_FOLDER } from './host';
 
@@ -24,6 +25,9 @@ const host = await startStandInHost({
   onExit: (code) => process.exit(code),
   log: (text) => process.stderr.write(`[host] ${text}\n`),
 });
+
+// A TERM or an INT stops it as the start command's stop does.
+stopOnSignals(host);
 
 if (host.pageUrl === null) {
   // The host's own quit ends this process.

@@ -291,4 +291,36 @@ describe('end of the user session', () => {
     expect(s.client.stopSession).toHaveBeenCalledTimes(marker ? 1 : 0);
     expect(s.debugLines).toEqual([]);
   });
+
+  // The stand-in runtime's stop signal is the end of the session followed by a quit.
+  it.each<[string, () => Promise<void>, number, ActiveSessionMarker | null]>([
+    ['a stop the backend confirms', async () => undefined, 0, null],
+    ['a stop that fails', () => Promise.reject(new Error('offline')), 0, MARKER],
+    ['a stop that never answers', () => new Promise<void>(() => {}), QUIT_STREAM_STOP_TIMEOUT_MS, MARKER],
+  ])(
+    'then a quit while live asks nothing and ends once %s settled or 5 s passed',
+    async (_case, answer, waitMs, markerAfter) => {
+      const s = setup({ marker: MARKER, tray: LIVE });
+      s.setStopAnswer(answer);
+      s.quit.handleSessionEnd();
+      s.app.quit();
+      s.app.quit();
+      await settle();
+      if (waitMs > 0) {
+        s.timers.advance(waitMs - 1);
+        await settle();
+        expect(s.accepted()).toBe(0);
+        s.timers.advance(1);
+        await settle();
+      }
+      expect(s.accepted()).toBe(1);
+      expect(s.dialogs.messageBoxes).toEqual([]);
+      // One stop, the session end's: the quit does not make a second one.
+      expect(s.client.stopSession).toHaveBeenCalledOnce();
+      expect(s.repository.marker).toEqual(markerAfter);
+      expect(s.debugLines).toEqual([]);
+      expect(s.events).toEqual([`stop ${MARKER.slug} ${MARKER.sessionId} secret-token`, ...FINAL_PASS]);
+      expect(s.timers.pendingCount).toBe(0);
+    },
+  );
 });

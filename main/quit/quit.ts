@@ -70,6 +70,8 @@ export class QuitController {
   quitStreamStopInFlight = false;
   /** The settlement is over; the next quit request is the final one. */
   quitStreamStopDone = false;
+  /** The stop made when the user's session ended (settled either way); null while it has not ended. */
+  private sessionEndStop: Promise<void> | null = null;
 
   constructor(private readonly options: QuitControllerOptions) {}
 
@@ -104,6 +106,13 @@ export class QuitController {
 
   async finishStreamAndQuit(): Promise<void> {
     this.quitStreamStopInFlight = true;
+    if (this.sessionEndStop) {
+      // The user's session is over: its stop is already under way and nobody is there to be asked,
+      // so the quit waits for that stop within the same bound instead of asking.
+      await this.withinLimit(this.sessionEndStop);
+      this.finishQuit();
+      return;
+    }
     const lifecycle = this.options.getLifecycle();
     let marker: ActiveSessionMarker | null = null;
     try {
@@ -120,6 +129,10 @@ export class QuitController {
       }
       await this.stopWithinLimit(marker);
     }
+    this.finishQuit();
+  }
+
+  private finishQuit(): void {
     this.quitStreamStopInFlight = false;
     this.quitStreamStopDone = true;
     this.options.app.quit();
@@ -160,26 +173,36 @@ export class QuitController {
   /** The stop gets the time limit, its wait in the marker queue included; a late stop goes on unwatched. */
   private async stopWithinLimit(marker: ActiveSessionMarker): Promise<void> {
     let timedOut = false;
-    let timer: { cancel(): void } | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = this.options.timers.setTimeout(() => {
-        timedOut = true;
-        resolve();
-      }, QUIT_STREAM_STOP_TIMEOUT_MS);
-    });
     const stop = this.stopMarkedSession(marker).catch((error: unknown) => {
       if (!timedOut) this.options.writeDebugLine('stream', `${QUIT_STOP_FAILED_LINE}${detailOf(error)}`);
     });
-    await Promise.race([stop, limit]);
+    await this.withinLimit(stop, () => {
+      timedOut = true;
+    });
+  }
+
+  /** Waits for the work, at most `QUIT_STREAM_STOP_TIMEOUT_MS`; the timer is cleared when it settles. */
+  private async withinLimit(work: Promise<void>, onTimeout: () => void = () => {}): Promise<void> {
+    let timer: { cancel(): void } | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = this.options.timers.setTimeout(() => {
+        onTimeout();
+        resolve();
+      }, QUIT_STREAM_STOP_TIMEOUT_MS);
+    });
+    await Promise.race([work, limit]);
     timer?.cancel();
   }
 
-  /** The system ends the user's session: a marked session is stopped without asking and without waiting. */
+  /**
+   * The system ends the user's session: a marked session is stopped without asking and without
+   * waiting. A quit after it (the stand-in runtime's stop signal is both) waits for that stop.
+   */
   handleSessionEnd(): void {
     this.options.host.quitRequested = true;
     const lifecycle = this.options.getLifecycle();
     if (!lifecycle) return;
-    void lifecycle
+    this.sessionEndStop = lifecycle
       .getPending()
       .then((marker) => (marker ? this.stopMarkedSession(marker) : undefined))
       .catch(() => undefined);

@@ -10,6 +10,11 @@ export interface ChromiumLaunchSettings {
   /** The profile folder (inside the user data folder). */
   profilePath: string;
   headless: boolean;
+  /**
+   * On a display: the window's microphone and camera requests are granted without a prompt, as the
+   * desktop runtime grants them (headless, the fake devices' switch does that).
+   */
+  grantMedia?: boolean;
   /** Running as root: Chromium's sandbox cannot run then. */
   isRoot: boolean;
   /** The host's engine switches, name and optional value. */
@@ -317,6 +322,8 @@ export class ChromiumBrowser {
     });
     traceStart('browser connected');
     this.context = context;
+    // Not by the switch that skips every prompt: that one also breaks the choice of the screen.
+    if (settings.grantMedia) await context.grantPermissions(['microphone', 'camera']);
     // A window opened with the browser's own keys before the driver came is not the app's.
     const pages = context.pages();
     this.spareAppPage = pages.find((page) => page.url() === settings.startAddress) ?? pages[0] ?? null;

@@ -33,11 +33,15 @@ export interface StandInHostOptions {
   pageFolder?: string;
   /** Port the page server prefers (0 for any). */
   pagePort?: number;
+  /** The page port was asked for: when it is taken the host fails to start rather than take another. */
+  pagePortRequired?: boolean;
   /** The host's environment (APP_URL and the rest); the process environment when absent. */
   env?: Record<string, string | undefined>;
   /** The command line after the program (deep links, the autostart flag). */
   args?: readonly string[];
   headless?: boolean;
+  /** On a display: media requests are granted without a prompt. */
+  grantMedia?: boolean;
   chromiumPath?: string;
   scripts?: BridgeScripts;
   /** Null: no Secret Service. Absent: the session's keyring. */
@@ -141,6 +145,7 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     argv: [executablePath, ...(options.args ?? [])],
     scripts: options.scripts ?? (await buildBridgeScripts()),
     headless: options.headless ?? false,
+    ...(options.grantMedia ? { grantMedia: true } : {}),
     env,
     ...(options.keyring !== undefined ? { keyring: options.keyring } : {}),
     ...(options.openExternalInBrowser !== undefined
@@ -159,7 +164,7 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     const pageFolder = options.pageFolder ?? defaultPageFolder(appPath);
     // The boot screen shows as the window opens, before the page that needs the bridge is loaded.
     runtime.browser.startAddress = bootDocumentAddress(pageFolder) ?? APP_START_ADDRESS;
-    server = await startPageServer(pageFolder, options.pagePort ?? 0);
+    server = await startPageServer(pageFolder, options.pagePort ?? 0, !options.pagePortRequired);
     env[RENDERER_DEV_URL_VARIABLE] = server.pageUrl;
     if (env[CONTROL_VARIABLE] === '1')
       closeControl = await startControlSocket(runtime.desktop, userDataPath, controlWindow(runtime));
@@ -191,4 +196,21 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
       await server?.close();
     },
   };
+}
+
+/**
+ * A stop of the stand-in from outside (Ctrl+C in the start command, a TERM) is the end of the user's
+ * desktop session for the host, as logging off is for the desktop program: a marked session is
+ * stopped without asking, and the quit that follows ends the host once that stop settled or its
+ * time ran out. A second stop ends the host at once.
+ */
+export function stopOnSignals(host: StandInHost, signals: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM']) {
+  let stopping = false;
+  for (const signal of signals)
+    process.on(signal, () => {
+      if (stopping) return host.runtime.platform.app.exit(130);
+      stopping = true;
+      host.runtime.mainWindow()?.endSession();
+      host.runtime.platform.app.quit();
+    });
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
-import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost } from './host';
+import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost, stopOnSignals } from './host';
 import { traceStart } from './startTrace';
 
 traceStart('host code loaded');
@@ -19,12 +19,24 @@ const appPath = env.LIRNAK_APP_PATH ?? path.resolve(bundleFolder, '../..');
 const configHome = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 const userDataPath = env.LIRNAK_USER_DATA || path.join(configHome, 'Lirnak');
 
+function readPagePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new Error(`LIRNAK_PAGE_PORT is not a port: ${text}`);
+  return port;
+}
+
 const host = await startStandInHost({
   userDataPath,
   appPath,
   executablePath: standInProgramPath(userDataPath),
   ...(env.LIRNAK_PAGE_FOLDER ? { pageFolder: env.LIRNAK_PAGE_FOLDER } : {}),
-  pagePort: Number(env.LIRNAK_PAGE_PORT) || DEFAULT_PAGE_PORT,
+  // A port asked for (the start command asks for the data folder's own) is that port or none.
+  ...(env.LIRNAK_PAGE_PORT
+    ? { pagePort: readPagePort(env.LIRNAK_PAGE_PORT), pagePortRequired: true }
+    : { pagePort: DEFAULT_PAGE_PORT }),
+  grantMedia: env.LIRNAK_STANDIN_GRANT_MEDIA === '1',
+  ...(env.LIRNAK_STANDIN_KEYRING === 'none' ? { keyring: null } : {}),
   args: process.argv.slice(2),
   headless: env.LIRNAK_HEADLESS === '1',
   openExternalInBrowser: true,
@@ -46,12 +58,4 @@ else
     `Lirnak already runs with the data folder ${userDataPath}: handed this start's arguments to it.\n`,
   );
 
-// A stop from the terminal or the start script is a quit request, as closing the program would be;
-// a second one ends the host at once.
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.on(signal, () => {
-    if (stopping) host.runtime.platform.app.exit(130);
-    stopping = true;
-    host.runtime.platform.app.quit();
-  });
+stopOnSignals(host);

@@ -58,11 +58,25 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
+/** A page port that was asked for and is taken: the page's origin, and its stored settings, would change. */
+export class PagePortTaken extends Error {
+  override name = 'PagePortTaken';
+  constructor(readonly port: number) {
+    super(
+      `Port ${port} for the window page is taken; stop what holds it, or choose another port with LIRNAK_PAGE_PORT.`,
+    );
+  }
+}
+
 /**
- * Serves on the preferred port when it is free, so the page keeps its origin (and its stored
- * settings) from one start to the next; else on any free port.
+ * Serves on the port, so the page keeps its origin (and its stored settings) from one start to the
+ * next. When it is taken: with `fallback`, on any free port; without, it fails with `PagePortTaken`.
  */
-export async function startPageServer(folder: string, preferredPort = 0): Promise<PageServer> {
+export async function startPageServer(
+  folder: string,
+  preferredPort = 0,
+  fallback = true,
+): Promise<PageServer> {
   const root = path.resolve(folder);
   const server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -90,6 +104,7 @@ export async function startPageServer(folder: string, preferredPort = 0): Promis
     await listen(server, preferredPort);
   } catch (error) {
     if (preferredPort === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    if (!fallback) throw new PagePortTaken(preferredPort);
     await listen(server, 0);
   }
   const { port } = server.address() as AddressInfo;

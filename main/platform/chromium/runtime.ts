@@ -46,6 +46,8 @@ export interface ChromiumPlatformOptions {
   argv: readonly string[];
   scripts: BridgeScripts;
   headless: boolean;
+  /** On a display: media requests are granted without a prompt, as the desktop runtime grants them. */
+  grantMedia?: boolean;
   env?: NodeJS.ProcessEnv;
   /** The Secret Service entry; null makes secret storage unavailable. Defaults to the session's keyring. */
   keyring?: KeyringEntry | null;
@@ -106,6 +108,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       executablePath: options.chromiumPath,
       profilePath,
       headless: options.headless,
+      grantMedia: options.grantMedia ?? false,
       isRoot,
       switches,
       captureSourceName: SCREEN_SOURCE.name,
