@@ -11,6 +11,7 @@ import {
   withoutFragment,
 } from '../wire';
 import { browserBase64 } from './browserBase64';
+import { mapDesktopSourceRequests } from './desktopSource';
 
 declare const LIRNAK_LOAD_VALUES: BakedLoadValues;
 
@@ -21,6 +22,7 @@ const Event = CustomEvent;
 const isTrustedDocument =
   window.top === window && withoutFragment(location.href) === LIRNAK_LOAD_VALUES.documentUrl;
 const loadValues = isTrustedDocument ? LIRNAK_LOAD_VALUES.main : LIRNAK_LOAD_VALUES.other;
+if (isTrustedDocument) mapDesktopSourceRequests(window);
 
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
