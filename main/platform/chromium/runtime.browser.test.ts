@@ -77,6 +77,7 @@ function windowState(target: Page | Frame) {
 declare global {
   interface Window {
     received: unknown[];
+    burst: unknown[];
   }
 }
 
@@ -138,6 +139,26 @@ describe('the main window on the stand-in runtime', () => {
     ]);
     expect(await windowState(page)).toEqual({ ok: true, value: { maximized: true, fullscreen: false } });
     await page.evaluate(() => window.lirnak.windowControls.perform('toggle-maximize'));
+  });
+
+  it('delivers a burst of audio chunks to the main frame only, in order, each a buffer of its own', async () => {
+    const frame = await innerFrame();
+    const listen = () => {
+      window.burst = [];
+      window.lirnak.applicationAudio.onData((chunk) =>
+        window.burst.push([chunk.byteLength, new Uint8Array(chunk)[0], chunk instanceof ArrayBuffer]),
+      );
+    };
+    await frame.evaluate(listen);
+    await page.evaluate(listen);
+    const sent = Array.from({ length: 60 }, (_, index) => index);
+    for (const index of sent)
+      host.runtime
+        .mainWindow()
+        ?.page.send(BRIDGE_PUSH_CHANNELS.applicationAudioData, new Uint8Array(3840).fill(index));
+    await page.waitForFunction((count) => window.burst.length === count, sent.length);
+    expect(await page.evaluate(() => window.burst)).toEqual(sent.map((index) => [3840, index, true]));
+    expect(await frame.evaluate(() => window.burst)).toEqual([]);
   });
 
   it('keeps the main frame on the trusted page: navigations elsewhere are blocked', async () => {
