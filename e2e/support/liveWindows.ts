@@ -112,6 +112,9 @@ export async function goLiveWithScreenAndCamera(page: Page): Promise<{ studio: L
     .getByRole('dialog', { name: 'Выберите экран или окно' })
     .getByRole('button', { name: SCREEN_SOURCE.name })
     .click();
+  // Before going live the chosen screen shows in its own preview, with the planned output's chips.
+  await expectPictureMoving(page, '.studio-stage__source-preview[data-ready="true"]');
+  await expect.poll(() => studio.locator('.studio-stage__chips').textContent(), LONG).toContain('FPS');
   const goLive = studio.getByRole('button', { name: app.goLive });
   await expect.poll(() => goLive.isEnabled(), LONG).toBe(true);
   await goLive.click();

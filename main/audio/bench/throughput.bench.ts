@@ -1,12 +1,14 @@
 // Runs the stand-in helper at the real rate and measures the host's CPU time per second of audio in
 // three ways: a bare read of the helper's output (the floor any reader pays), the manager forwarding
-// to a page that only counts, and the manager forwarding through the stand-in runtime's wire encoding
-// of each push. Each way runs in a process of its own under plain Node (`run.ts` bundles this file
+// to an owner that only counts, and the manager pushing every chunk through the stand-in runtime to a
+// page in Chromium, as the window gets it (the page's own time for the pushes is shown beside it, not
+// counted: it is the renderer's, not the host's). Each way runs in a process of its own under plain Node (`run.ts` bundles this file
 // first: a loader in the measured process costs CPU of its own), and the three of a round run at the
 // same time (started in a turning order), so a busy machine weighs on all of them alike; the figures
 // are medians over the rounds.
 // Frames are counted lost only when the helper made them while streaming: each run ends the tone
-// first, lets the reader take what is still in the pipe, and only then stops the capture.
+// first, lets the reader take what is still in the pipe (and the page what is still on its way), and
+// only then stops the capture.
 // Run with `npm run bench:audio`.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,8 +16,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_PUSH_CHANNELS } from '../../bridge/contract-channels';
-import { nodeBase64 } from '../../platform/chromium/pageConnection';
-import { encodeWire } from '../../platform/chromium/wire';
 import { nodeChildProcesses } from '../../platform/node/processes';
 import { nodeTimers } from '../../platform/node/timers';
 import type { ChildProcessHandle } from '../../platform/processes';
@@ -25,6 +25,7 @@ import { AUDIO_FRAME_BYTES, HELPER_SAMPLE_RATE, windowAudioArguments } from '../
 import { isPlainFile } from '../system';
 import { FakeOwner } from '../testing/fake-owner';
 import { median } from '../../../shared/bench/median';
+import { type BenchPage, openBenchPage } from './page';
 
 /** Streaming before the window opens, so the window sees the steady state of a long stream. */
 const WARM_UP_MS = 2_000;
@@ -33,7 +34,9 @@ const ROUNDS = 9;
 const DRAIN_DEADLINE_MS = 2_000;
 const POLL_MS = 10;
 const WINDOW_HANDLE = '4100';
-const MODES = ['bare', 'host', 'wire'] as const;
+const MODES = ['bare', 'host', 'push'] as const;
+/** The host's time with the pushes really sent, as a multiple of the bare read's, at most. */
+const PUSH_GOAL = 1.3;
 type Mode = (typeof MODES)[number];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -43,6 +46,17 @@ interface Measure {
   cpuMsPerAudioSecond: number;
   producedFrames: number;
   forwardedFrames: number;
+  /** The page's own task time per second of audio, where there is a page. */
+  pageMsPerAudioSecond?: number;
+}
+
+/** Where the forwarded audio ends up: the reader's own count, or a page's. */
+interface Receiver {
+  /** Bytes handed on so far, counted by the measuring process. */
+  bytesRead(): number;
+  /** Bytes that arrived where they were sent; the same count without a page. */
+  bytesArrived(): Promise<number>;
+  pageTaskMs?(): Promise<number>;
 }
 
 function readReport(report: string): number | null {
@@ -57,35 +71,43 @@ function readReport(report: string): number | null {
  * The measured window runs for `RUN_MS` once the audio has flowed for a while. Then the tone ends, and the rest of the
  * pipe is read (outside the window) until every frame made has arrived or the deadline passes.
  */
-async function measure(child: ChildProcessHandle, report: string, bytesRead: () => number): Promise<Measure> {
+async function measure(child: ChildProcessHandle, report: string, receiver: Receiver): Promise<Measure> {
+  const { bytesRead } = receiver;
   while (bytesRead() === 0) await wait(POLL_MS);
   await wait(WARM_UP_MS);
+  const pageBefore = await receiver.pageTaskMs?.();
   const cpuBefore = process.cpuUsage();
   const bytesBefore = bytesRead();
   await wait(RUN_MS);
   const cpu = process.cpuUsage(cpuBefore);
   const bytesInWindow = bytesRead() - bytesBefore;
+  const pageAfter = await receiver.pageTaskMs?.();
   if (!child.pid) throw new Error('the helper has no process');
   process.kill(child.pid, 'SIGUSR2');
   let produced: number | null = null;
+  let arrived = 0;
   for (let waited = 0; waited < DRAIN_DEADLINE_MS; waited += POLL_MS) {
     produced ??= readReport(report);
-    if (produced !== null && bytesRead() / AUDIO_FRAME_BYTES >= produced) break;
+    arrived = await receiver.bytesArrived();
+    if (produced !== null && arrived / AUDIO_FRAME_BYTES >= produced) break;
     await wait(POLL_MS);
   }
   if (produced === null) throw new Error('the helper wrote no report');
+  const audioSeconds = bytesInWindow / AUDIO_FRAME_BYTES / HELPER_SAMPLE_RATE;
   return {
-    cpuMsPerAudioSecond:
-      (cpu.user + cpu.system) / 1000 / (bytesInWindow / AUDIO_FRAME_BYTES / HELPER_SAMPLE_RATE),
+    cpuMsPerAudioSecond: (cpu.user + cpu.system) / 1000 / audioSeconds,
     producedFrames: produced,
-    forwardedFrames: bytesRead() / AUDIO_FRAME_BYTES,
+    forwardedFrames: arrived / AUDIO_FRAME_BYTES,
+    ...(pageBefore !== undefined && pageAfter !== undefined
+      ? { pageMsPerAudioSecond: (pageAfter - pageBefore) / audioSeconds }
+      : {}),
   };
 }
 
-/** What the stand-in runtime does with each push before it goes to the page. */
-function encodeLikeTheWire(payload: Uint8Array): void {
-  encodeWire({ kind: 'push', channel: BRIDGE_PUSH_CHANNELS.applicationAudioData, payload }, nodeBase64);
-}
+const counted = (bytesRead: () => number): Receiver => ({
+  bytesRead,
+  bytesArrived: async () => bytesRead(),
+});
 
 async function runOne(mode: Mode, project: string, report: string): Promise<Measure> {
   const location = {
@@ -111,19 +133,27 @@ async function runOne(mode: Mode, project: string, report: string): Promise<Meas
     child.stderr?.on('data', () => undefined);
     const exited = new Promise<void>((resolve) => child.onExit(() => resolve()));
     try {
-      return await measure(child, report, () => bytes);
+      return await measure(
+        child,
+        report,
+        counted(() => bytes),
+      );
     } finally {
       child.stdin?.end('stop\n');
       await exited;
     }
   }
 
+  const page: BenchPage | null = mode === 'push' ? await openBenchPage(project) : null;
   const owner = new FakeOwner();
   owner.send = (channel, payload) => {
     if (channel !== BRIDGE_PUSH_CHANNELS.applicationAudioData) return;
-    if (mode === 'wire') encodeLikeTheWire(payload as Uint8Array);
+    page?.push(payload as Uint8Array);
     bytes += (payload as Uint8Array).length;
   };
+  const receiver: Receiver = page
+    ? { bytesRead: () => bytes, bytesArrived: page.bytesArrived, pageTaskMs: page.pageTaskMs }
+    : counted(() => bytes);
   let helper: ChildProcessHandle | null = null;
   const manager = new ApplicationAudioManager({
     ...location,
@@ -139,11 +169,12 @@ async function runOne(mode: Mode, project: string, report: string): Promise<Meas
   try {
     await manager.start(owner, `window:${WINDOW_HANDLE}:1`);
     if (!helper) throw new Error('the manager started no helper');
-    const result = await measure(helper, report, () => bytes);
+    const result = await measure(helper, report, receiver);
     await manager.stop();
     return result;
   } finally {
     manager.stopImmediately();
+    await page?.close();
   }
 }
 
@@ -179,13 +210,14 @@ async function main(project: string): Promise<void> {
       order.forEach((mode, index) => {
         row[mode] = measured[index]!;
       });
-      const { bare, host, wire } = row;
-      if (!bare || !host || !wire) throw new Error('a measurement is missing');
+      const { bare, host, push } = row;
+      if (!bare || !host || !push) throw new Error('a measurement is missing');
       rows.push(row);
-      const figure = (value: Measure) => value.cpuMsPerAudioSecond.toFixed(2);
+      const figure = (value: number | undefined) => (value ?? Number.NaN).toFixed(2);
       console.log(
-        `round ${round + 1}: bare read ${figure(bare)}, host ${figure(host)}, ` +
-          `host with wire encoding ${figure(wire)} ms of CPU per second of audio`,
+        `round ${round + 1}: bare read ${figure(bare.cpuMsPerAudioSecond)}, host ${figure(host.cpuMsPerAudioSecond)}, ` +
+          `host pushing to the page ${figure(push.cpuMsPerAudioSecond)} ms of CPU per second of audio ` +
+          `(the page's own ${figure(push.pageMsPerAudioSecond)} ms)`,
       );
     }
   } finally {
@@ -205,7 +237,11 @@ async function main(project: string): Promise<void> {
     `bare read:                  ${median(rows.map((row) => row.bare.cpuMsPerAudioSecond)).toFixed(2)} ms/s`,
   );
   console.log(`host / bare read:           ${ratioText('host')}`);
-  console.log(`host with wire / bare read: ${ratioText('wire')}`);
+  console.log(`host pushing / bare read:   ${ratioText('push')}; the goal is at most ${PUSH_GOAL}×`);
+  console.log(
+    `the page's own time:        ${median(rows.map((row) => row.push.pageMsPerAudioSecond ?? 0)).toFixed(2)} ms/s ` +
+      '(its main thread, decoding the pushes and handing them on; not in the ratio)',
+  );
   if (lost > 0) process.exitCode = 1;
 }
 

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { SenderFrame } from '../messaging';
 import { bakePageWorldScript, type BridgeScripts } from './bridgeScripts';
+import { BytePushes } from './bytePushes';
 import { startTracing, traceStart } from './startTrace';
 import { type BakedLoadValues, encodeWire, WIRE_NAMES, type WireDelivery, withoutFragment } from './wire';
 
@@ -65,6 +66,17 @@ const MAX_SIGNAL_CHARS = 1024;
 
 const DELIVER_FUNCTION = `function (text) { const deliver = globalThis[${JSON.stringify(WIRE_NAMES.deliver)}]; if (typeof deliver === 'function') deliver(text); }`;
 
+const OPEN_BYTE_PUSHES_FUNCTION = `function (url) { const open = globalThis[${JSON.stringify(WIRE_NAMES.openBytePushes)}]; if (typeof open !== 'function') return false; open(url); return true; }`;
+
+/** A push's payload as bytes, when it is nothing but bytes. */
+function bytesOf(payload: unknown): Uint8Array | null {
+  if (payload instanceof ArrayBuffer) return new Uint8Array(payload);
+  if (!ArrayBuffer.isView(payload)) return null;
+  return payload instanceof Uint8Array
+    ? payload
+    : new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength);
+}
+
 /** The address a document request carries: canonical, without the fragment. */
 function documentAddress(url: string): string {
   return URL.canParse(url) ? withoutFragment(new URL(url).href) : url;
@@ -88,13 +100,37 @@ export class PageConnection {
   /** Whether the host has loaded a page here yet; before that there is nothing to go back to. */
   private hostLoaded = false;
   private closed = false;
+  private readonly bytePushes: BytePushes;
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly scripts: BridgeScripts | null,
     private readonly events: PageConnectionEvents,
-  ) {}
+  ) {
+    this.bytePushes = new BytePushes({
+      origin: () => this.trustedOrigin(),
+      open: async (contextId, url) => {
+        const { result } = await this.cdp.send('Runtime.callFunctionOn', {
+          functionDeclaration: OPEN_BYTE_PUSHES_FUNCTION,
+          executionContextId: contextId,
+          arguments: [{ value: url }],
+          returnByValue: true,
+        });
+        return result.value === true;
+      },
+      fallback: (contextId, channel, bytes) =>
+        this.deliver(contextId, { kind: 'push', channel, payload: bytes }),
+    });
+  }
+
+  /** The main frame's origin while its document is one the navigation policy lets stay. */
+  private trustedOrigin(): string | null {
+    const url = this.mainFrameUrl;
+    if (this.closed || !URL.canParse(url) || (this.navigationPolicy && !this.navigationPolicy(url)))
+      return null;
+    return new URL(url).origin;
+  }
 
   static async attach(
     context: BrowserContext,
@@ -118,10 +154,14 @@ export class PageConnection {
       const aux = (context.auxData ?? {}) as { frameId?: string };
       if (aux.frameId) this.contexts.set(context.id, { frameId: aux.frameId, name: context.name });
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      this.contexts.delete(executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+      this.bytePushes.contextGone(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      for (const id of this.contexts.keys()) this.bytePushes.contextGone(id);
+      this.contexts.clear();
+    });
     cdp.on('Runtime.bindingCalled', (event) => this.onBinding(event));
     cdp.on('Page.frameNavigated', ({ frame }) => {
       this.frames.set(frame.id, { url: fullUrl(frame), detached: false });
@@ -251,6 +291,7 @@ export class PageConnection {
     if (!Array.isArray(message)) return;
     if (message[0] === 'paint')
       this.events.signal({ kind: 'paint', isMainFrame: frame?.isMainFrame === true });
+    else if (message[0] === 'byte-pushes-lost') this.bytePushes.streamLost(event.executionContextId);
     else if (message[0] === 'key' && frame) {
       const key = keySchema.safeParse(message[1]);
       if (key.success) this.events.signal({ kind: 'key', ...key.data });
@@ -276,7 +317,10 @@ export class PageConnection {
     let target: number | null = null;
     for (const [id, context] of this.contexts)
       if (context.frameId === this.mainFrameId && context.name === WIRE_NAMES.world) target = id;
-    if (target !== null) this.deliver(target, { kind: 'push', channel, payload });
+    if (target === null) return;
+    const bytes = bytesOf(payload);
+    if (bytes && this.bytePushes.send(target, channel, bytes)) return;
+    this.deliver(target, { kind: 'push', channel, payload });
   }
 
   async windowId(): Promise<number> {
@@ -290,5 +334,6 @@ export class PageConnection {
 
   markClosed(): void {
     this.closed = true;
+    void this.bytePushes.close();
   }
 }

@@ -77,6 +77,7 @@ function windowState(target: Page | Frame) {
 declare global {
   interface Window {
     received: unknown[];
+    burst: unknown[];
   }
 }
 
@@ -138,6 +139,26 @@ describe('the main window on the stand-in runtime', () => {
     ]);
     expect(await windowState(page)).toEqual({ ok: true, value: { maximized: true, fullscreen: false } });
     await page.evaluate(() => window.lirnak.windowControls.perform('toggle-maximize'));
+  });
+
+  it('delivers a burst of audio chunks to the main frame only, in order, each a buffer of its own', async () => {
+    const frame = await innerFrame();
+    const listen = () => {
+      window.burst = [];
+      window.lirnak.applicationAudio.onData((chunk) =>
+        window.burst.push([chunk.byteLength, new Uint8Array(chunk)[0], chunk instanceof ArrayBuffer]),
+      );
+    };
+    await frame.evaluate(listen);
+    await page.evaluate(listen);
+    const sent = Array.from({ length: 60 }, (_, index) => index);
+    for (const index of sent)
+      host.runtime
+        .mainWindow()
+        ?.page.send(BRIDGE_PUSH_CHANNELS.applicationAudioData, new Uint8Array(3840).fill(index));
+    await page.waitForFunction((count) => window.burst.length === count, sent.length);
+    expect(await page.evaluate(() => window.burst)).toEqual(sent.map((index) => [3840, index, true]));
+    expect(await frame.evaluate(() => window.burst)).toEqual([]);
   });
 
   it('keeps the main frame on the trusted page: navigations elsewhere are blocked', async () => {
@@ -258,7 +279,24 @@ describe('the main window on the stand-in runtime', () => {
   });
 });
 
+type LinkClick = { button?: 'middle'; modifiers?: ('Control' | 'Shift')[] };
+
+/** Adds a link to the page, clicks it as told and takes it away again. */
+async function clickLink(href: string, target: string, click: LinkClick = {}): Promise<void> {
+  await page.evaluate(
+    ({ href, target }) => {
+      const link = Object.assign(document.createElement('a'), { id: 'away', href, target });
+      link.textContent = "a friend's link";
+      document.body.append(link);
+    },
+    { href, target },
+  );
+  await page.click('#away', click);
+  await page.evaluate(() => document.getElementById('away')?.remove());
+}
+
 describe('new windows the page asks for', () => {
+  // On another loopback address than the page's: a request there can only come from a page it opened.
   const received: string[] = [];
   const foreign = createServer((request, response) => {
     received.push(request.url ?? '');
@@ -266,8 +304,8 @@ describe('new windows the page asks for', () => {
   });
   let foreignUrl: string;
   beforeAll(async () => {
-    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
-    foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/popup`;
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.2', resolve));
+    foreignUrl = `http://127.0.0.2:${(foreign.address() as AddressInfo).port}/popup`;
   });
   afterAll(async () => {
     // Chromium may have opened a connection ahead of a navigation it never made.
@@ -275,6 +313,13 @@ describe('new windows the page asks for', () => {
     await new Promise((resolve) => foreign.close(resolve));
   });
 
+  // A click with a modifier or the middle button is the browser's own new tab or window: no opener.
+  const modifiedClicks: [string, LinkClick][] = [
+    ['a middle click', { button: 'middle' }],
+    ['Ctrl+click', { modifiers: ['Control'] }],
+    ['Shift+click', { modifiers: ['Shift'] }],
+    ['Ctrl+Shift+click', { modifiers: ['Control', 'Shift'] }],
+  ];
   const opens: [string, (url: string) => Promise<void>][] = [
     ['window.open', (url) => page.evaluate((target) => void window.open(target), url)],
     [
@@ -285,26 +330,15 @@ describe('new windows the page asks for', () => {
       'window.open in a frame of the page',
       async (url) => (await innerFrame()).evaluate((target) => void window.open(target), url),
     ],
-    [
-      'a link to a new window',
-      async (url) => {
-        await page.evaluate((target) => {
-          const link = Object.assign(document.createElement('a'), {
-            id: 'away',
-            href: target,
-            target: '_blank',
-          });
-          link.textContent = 'away';
-          document.body.append(link);
-        }, url);
-        await page.click('#away');
-        await page.evaluate(() => document.getElementById('away')?.remove());
-      },
-    ],
+    ['a link to a new window', (url) => clickLink(url, '_blank')],
+    ...modifiedClicks.flatMap(([name, click]): [string, (url: string) => Promise<void>][] => [
+      [`${name} on a link`, (url) => clickLink(url, '', click)],
+      [`${name} on a link to a new window`, (url) => clickLink(url, '_blank', click)],
+    ]),
   ];
 
   it('are closed before another origin hears a single request from them', async () => {
-    const opener = host.runtime.mainWindow()!.page.connection!.targetId;
+    const own = host.runtime.mainWindow()!.page.connection!.targetId;
     const cdp = await page.context().browser()!.newBrowserCDPSession();
     const created: string[] = [];
     const destroyed = new Set<string>();
@@ -313,7 +347,7 @@ describe('new windows the page asks for', () => {
         if (created.length === opens.length && created.every((id) => destroyed.has(id))) resolve();
       };
       cdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.openerId === opener) created.push(targetInfo.targetId);
+        if (targetInfo.type === 'page' && targetInfo.targetId !== own) created.push(targetInfo.targetId);
         check();
       });
       cdp.on('Target.targetDestroyed', ({ targetId }) => {
@@ -326,6 +360,7 @@ describe('new windows the page asks for', () => {
     await allClosed;
     await cdp.detach();
     expect(received).toEqual([]);
+    expect(page.url().split('#')[0]).toBe(trustedUrl);
   });
 });
 

@@ -13,6 +13,7 @@ import type { Size } from '../windows';
 import { ChromiumBrowser } from './browser';
 import type { BridgeScripts } from './bridgeScripts';
 import { ExternalBrowser } from './externalBrowser';
+import { type CaptureNoticeHider, hideCaptureNotices } from './captureNotice';
 import { createFileImages } from './images';
 import { ChromiumMessaging } from './messaging';
 import { createChromiumMetrics } from './metrics';
@@ -136,9 +137,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   let instance: Promise<SingleInstance> | null = null;
   let shuttingDown: Promise<void> | null = null;
+  let captureNotices: Promise<CaptureNoticeHider | null> | null = null;
+
+  /** The app window's page origin, as Chromium names the page in its screen-sharing notice. */
+  function mainPageOrigin(): string | null {
+    const url = windows.windows.find((window) => window.page.bridged && !window.isDestroyed())?.page.getURL();
+    return url && URL.canParse(url) ? new URL(url).origin : null;
+  }
 
   function shutdown(): Promise<void> {
     shuttingDown ??= (async () => {
+      void captureNotices?.then((hider) => hider?.close());
       await Promise.all([browser.close(), external?.close()]);
       const held = await instance?.catch(() => null);
       if (held?.primary) await held.close();
@@ -187,6 +196,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // Chromium starts on its own while the driver loads; the driver then takes it over.
       browser.startEarly();
       await browser.start();
+      // Chromium draws on the display of this process's own environment.
+      const display = process.env.DISPLAY;
+      if (!options.headless && display)
+        captureNotices ??= hideCaptureNotices({ display, origin: mainPageOrigin, log }).catch((error) => {
+          log(`capture notices stay visible: ${String(error)}`);
+          return null;
+        });
     },
     useDirectNetwork: async () => {},
     onActivate: () => () => {},

@@ -105,6 +105,18 @@ export class StandInDesktop {
   }
 }
 
+/** A running clock in a label ("01:23", "1:02:03"): the stream time, which changes every second. */
+const CLOCK = /\b\d+:\d{2}(?::\d{2})?\b/g;
+
+/**
+ * The menu as the terminal is told of it: every second the stream time in the status line moves on,
+ * and a line for each of those would bury everything else the stand-in writes.
+ */
+function trayMenuNotice(menu: RecordedTray['menu']): { line: string; withoutClock: string } {
+  const line = `tray: menu ${menu.map((item) => item.label).join(' | ')}`;
+  return { line, withoutClock: line.replace(CLOCK, '') };
+}
+
 function menuRecord(entries: readonly TrayMenuEntry[]): RecordedTray['menu'] {
   return entries.flatMap((entry) =>
     entry.type === 'normal' ? [{ label: entry.label, enabled: entry.enabled }] : [],
@@ -123,6 +135,7 @@ export function createRecordedTray(desktop: StandInDesktop): TraySystem {
       };
       desktop.trays.push(state);
       desktop.note('tray: created');
+      let toldMenu: string | null = null;
       return {
         isDestroyed: () => state.record.destroyed,
         setImage: () => {},
@@ -132,7 +145,10 @@ export function createRecordedTray(desktop: StandInDesktop): TraySystem {
         setContextMenu: (entries) => {
           state.entries = [...entries];
           state.record.menu = menuRecord(entries);
-          desktop.note(`tray: menu ${state.record.menu.map((item) => item.label).join(' | ')}`);
+          const notice = trayMenuNotice(state.record.menu);
+          if (notice.withoutClock === toldMenu) return;
+          toldMenu = notice.withoutClock;
+          desktop.note(notice.line);
         },
         displayBalloon: () => {},
         onClick: (listener) => state.click.add(listener),

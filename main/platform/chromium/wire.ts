@@ -57,6 +57,8 @@ export const WIRE_NAMES = Object.freeze({
   world: 'lirnak-bridge',
   binding: '__lirnakHost',
   deliver: '__lirnakDeliver',
+  /** The main frame's isolated world opens the socket of byte pushes at the address it is given. */
+  openBytePushes: '__lirnakOpenBytePushes',
   toHost: 'lirnak:to-host',
   fromHost: 'lirnak:from-host',
   /** In front of a request's text on the host binding, so the host can size it up before parsing. */

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageBody } from './MessageBody';
 
@@ -19,6 +19,21 @@ describe('MessageBody', () => {
       expect(link.getAttribute('rel')).toBe('noopener noreferrer nofollow');
     }
     expect(container.textContent).toBe('смотри https://example.com/x?a=1&b=2, потом http://b.c');
+  });
+
+  it.each([
+    ['a plain click', 'click', {}, false],
+    ['a middle click', 'auxclick', { button: 1 }, true],
+    ['Ctrl+click', 'click', { ctrlKey: true }, true],
+    ['Shift+click', 'click', { shiftKey: true }, true],
+    ['Ctrl+Shift+click', 'click', { ctrlKey: true, shiftKey: true }, true],
+    ['Alt+click', 'click', { altKey: true }, true],
+  ] as const)('leaves the browser nothing to open on %s', (_name, kind, init, refused) => {
+    const { container } = render(<MessageBody body="https://example.com/x" />);
+    const link = container.querySelector('a')!;
+    // An event's dispatch answers whether it went through without its default being prevented.
+    const event = new MouseEvent(kind, { bubbles: true, cancelable: true, ...init });
+    expect(fireEvent(link, event)).toBe(!refused);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // the host's binding; it relays the page world's requests, hands the host's answers and pushes back,
 // and tells the host when the main frame first painted.
 import { WIRE_NAMES } from '../wire';
+import { readBytePushes } from './bytePushReader';
 
 const binding = (globalThis as unknown as Record<string, (text: string) => void>)[WIRE_NAMES.binding];
 const doc = document;
@@ -33,6 +34,26 @@ if (typeof binding === 'function') {
   );
 
   if (window.top === window) {
+    // Only the host calls this, with an address it made for this very document; the page's own world
+    // cannot see this world's globals.
+    Object.defineProperty(globalThis, WIRE_NAMES.openBytePushes, {
+      value: (url: string) => {
+        // Closed or never opened: the host goes back to its own calls for this document.
+        const lost = () => binding(JSON.stringify(['byte-pushes-lost']));
+        fetch(url, { cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' })
+          .then((response) => {
+            if (!response.ok || !response.body) throw new Error(`byte pushes: ${response.status}`);
+            return readBytePushes(response.body.getReader(), (channel, bytes) => {
+              // Handed on as a value of its own: the page's world receives a copy of it.
+              doc.dispatchEvent(
+                new CustomEvent(WIRE_NAMES.fromHost, { detail: { kind: 'push', channel, bytes } }),
+              );
+            });
+          })
+          .then(lost, lost);
+      },
+    });
+
     let reported = false;
     const report = () => {
       if (reported) return;

@@ -11,6 +11,7 @@ import {
   withoutFragment,
 } from '../wire';
 import { browserBase64 } from './browserBase64';
+import { mapDesktopSourceRequests } from './desktopSource';
 
 declare const LIRNAK_LOAD_VALUES: BakedLoadValues;
 
@@ -21,6 +22,7 @@ const Event = CustomEvent;
 const isTrustedDocument =
   window.top === window && withoutFragment(location.href) === LIRNAK_LOAD_VALUES.documentUrl;
 const loadValues = isTrustedDocument ? LIRNAK_LOAD_VALUES.main : LIRNAK_LOAD_VALUES.other;
+if (isTrustedDocument) mapDesktopSourceRequests(window);
 
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -30,8 +32,22 @@ function send(message: object): void {
   dispatch.call(doc, new Event(WIRE_NAMES.toHost, { detail: encodeWire(message, browserBase64) }));
 }
 
+/** A byte push from the isolated world's socket: its bytes come as a buffer of their own. */
+function bytePush(detail: unknown): { channel: string; bytes: ArrayBuffer } | null {
+  if (typeof detail !== 'object' || detail === null) return null;
+  const { kind, channel, bytes } = detail as Record<string, unknown>;
+  return kind === 'push' && typeof channel === 'string' && bytes instanceof ArrayBuffer
+    ? { channel, bytes }
+    : null;
+}
+
 addListener.call(doc, WIRE_NAMES.fromHost, (event: Event) => {
   const detail = (event as CustomEvent).detail;
+  const pushed = bytePush(detail);
+  if (pushed) {
+    for (const listener of [...(listeners.get(pushed.channel) ?? [])]) listener(new Uint8Array(pushed.bytes));
+    return;
+  }
   if (typeof detail !== 'string') return;
   let message: WireDelivery;
   try {
