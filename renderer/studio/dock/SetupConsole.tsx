@@ -120,6 +120,7 @@ export function SetupConsole(props: ConsoleProps): ReactElement {
             size="lg"
             className="dock-go-live"
             disabled={!view.setupReady || locked}
+            title={view.goLiveHint ?? undefined}
             onClick={() => void ops.startBroadcast()}
           >
             <Radio {...MARK} />
