@@ -594,6 +594,20 @@ describe('setup presses', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['switching the microphone off clears it', true, null],
+    ['switching the microphone on keeps it', false, { message: 'Устройство не найдено', details: null }],
+  ])('a device error: %s', (_name, microphoneEnabled, after) => {
+    const harness = drawDock({
+      ...READY,
+      microphoneEnabled,
+      deviceError: { message: 'Устройство не найдено', details: null },
+    });
+    fireEvent.click(button(ru.microphone));
+    expect(harness.store.get().deviceError).toEqual(after);
+    expect(screen.queryByRole('alert') === null).toBe(after === null);
+  });
+
   it('the quality switches store the choice', () => {
     const harness = drawDock(READY);
     fireEvent.click(button('30 FPS'));
