@@ -1,12 +1,10 @@
-// New pages the host did not make are refused before they load anything. Playwright reports a popup
+// New windows that our pages open are refused before they load anything. Playwright reports a popup
 // only once it runs, and a popup that may reach its opener starts its first load before any pause on
 // start holds it; so the guard works for the whole browser: it hears of every new page with its
 // opener, fails the document requests of a refused one before they leave Chromium, and closes it.
-// A page opened without an opener (a link opened by a modified or middle click, the browser's own
-// keys) is refused as well: only the host's own pages load documents of their own accord.
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
-/** The window-open policy of the host's page with this target id; null for a page the host did not make. */
+/** The window-open policy of the page with this target id; null for a page that is none of ours. */
 export type OpenerPolicy = (openerTargetId: string) => ((url: string) => boolean) | null;
 
 interface TargetInfo {
@@ -47,21 +45,15 @@ class PopupGuard {
   private onPage(info: TargetInfo): void {
     if (info.type !== 'page') return;
     this.pages.set(info.targetId, info);
-    // A page the host makes is told apart only once it is attached, before its first load; a page
-    // with an opener is judged at once, a window opened without an address as the blank page it shows.
-    if (info.openerId) this.allows(info, info.url || 'about:blank');
+    // A window opened without an address is asked for as the blank page it shows.
+    this.allows(info, info.url || 'about:blank');
   }
 
-  /**
-   * Whether the page may load `url`: the host's own pages may (their navigation policy is their
-   * connection's), a page one of them opened where that page's policy allows the address; any other
-   * page is refused and closed.
-   */
+  /** Whether the page may load `url`; a refused popup is closed. Pages no page of ours opened may. */
   private allows(info: TargetInfo, url: string): boolean {
     if (this.refused.has(info.targetId)) return false;
-    if (this.policyOf(info.targetId)) return true;
     const policy = info.openerId ? this.policyOf(info.openerId) : null;
-    if (policy?.(url)) return true;
+    if (!policy || policy(url)) return true;
     this.refused.add(info.targetId);
     this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {
       // Gone already.
