@@ -11,6 +11,7 @@ command -v openbox >/dev/null 2>&1 || need_apt+=(openbox)
 command -v dbus-run-session >/dev/null 2>&1 || need_apt+=(dbus-x11)
 command -v dbus-daemon >/dev/null 2>&1 || need_apt+=(dbus-daemon)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need_apt+=(fonts-noto-color-emoji) # emoji in chat and names
 if [ "${#need_apt[@]}" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     apt-get update -qq

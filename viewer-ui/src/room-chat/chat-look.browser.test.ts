@@ -78,4 +78,39 @@ describe('the room chat as drawn in Chromium', () => {
       expect(gaps.right).toBeCloseTo(gaps.left, 1);
     });
   });
+
+  it('draws emoji in colour, not as blank boxes', async () => {
+    await withChat(3, async (page) => {
+      await page.evaluate(() =>
+        window.chatPage.emit(0, {
+          t: 'chat',
+          message: { ...window.chatPage.message(4), body: '🦉🔥🌲' },
+          clientNonce: null,
+        }),
+      );
+      const body = page.locator('[data-message-id="4"] .lr-room-chat__body');
+      await body.waitFor();
+      const picture = (await body.screenshot()).toString('base64');
+      // The most colourful pixel of the picture: grey text has none, a colour emoji plenty.
+      const colour = await page.evaluate(async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2d canvas');
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, image.width, image.height);
+        let most = 0;
+        for (let at = 0; at < data.length; at += 4) {
+          const [r = 0, g = 0, b = 0] = [data[at], data[at + 1], data[at + 2]];
+          most = Math.max(most, Math.max(r, g, b) - Math.min(r, g, b));
+        }
+        return most;
+      }, picture);
+      expect(colour).toBeGreaterThan(100);
+    });
+  });
 });
