@@ -12,6 +12,7 @@ import { testToken } from '../dev/media-server/testing/media-test-support';
 import { SCREEN_SOURCE } from '../main/platform/chromium/system';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { APP_TEXT } from '../renderer/i18n/app-text';
+import { PANEL_TEXT } from '../renderer/studio/rules/room-panel-text';
 import { launchChromium } from './support/chromium';
 import { decideInBrowser, type E2eHost } from './support/host';
 import { joinAsForger } from './support/roomForger';
@@ -220,6 +221,11 @@ describe('the main road', () => {
       .getByRole('button', { name: 'Подтвердить' })
       .click();
     await expect.poll(() => v.getByText(player.kicked).isVisible(), LONG).toBe(true);
+    // The viewer leaves on the kick before the backend removes it; the streamer is still told it worked.
+    await expect
+      .poll(() => panel.getByText(PANEL_TEXT.ru.kicked('Сова'), { exact: true }).isVisible(), LONG)
+      .toBe(true);
+    expect(await panel.getByRole('alert').count()).toBe(0);
 
     // The streamer ends the stream: the friend's hall lets it go, and the host's marker is gone.
     await forger.close();
