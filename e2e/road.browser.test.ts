@@ -17,7 +17,7 @@ import { launchChromium } from './support/chromium';
 import { decideInBrowser, type E2eHost } from './support/host';
 import { joinAsForger } from './support/roomForger';
 import { loudestSound, tapSound } from './support/soundTap';
-import { type BuiltWindowPage, buildWindowPageForTest } from './support/windowPage';
+import { type BuiltWindowPage, buildWindowPageForTest, shootScreen } from './support/windowPage';
 import { setUpE2eWorlds } from './support/world';
 
 const credentials = createMediaCredentials();
@@ -160,6 +160,8 @@ describe('the main road', () => {
     await expect.poll(() => shows(panel, 'Привет из зала'), LONG).toBe(1);
     await say(panel, 'Привет, Сова');
     await expect.poll(() => shows(hallChat, 'Привет, Сова'), LONG).toBe(1);
+    await shootScreen(s, 'studio-live', 'ru');
+    await shootScreen(v, 'viewer-chat', 'ru');
 
     // The stranger forges a chat row from the owner, the deletion of the friend's row, a notice, a
     // viewer count and the friend's kick; the witness hears them all relayed.
