@@ -1,4 +1,10 @@
-import { detectLocale, defineMessages, type Locale } from '@lirnak/shared';
+import {
+  DEFAULT_LOCALE,
+  defineMessages,
+  detectLocale,
+  type Locale,
+  RUSSIAN_READING_LANGUAGES,
+} from '@lirnak/shared';
 import type { IncomingMessage } from 'node:http';
 import { decideDevice, DEVICE_VERIFICATION_PATH, findPendingDevice } from './accounts';
 import type { BackendContext, UserRow } from './context';
@@ -55,7 +61,10 @@ export const DEVICE_PAGE_TEXT = defineMessages({
 
 type PageText = (typeof DEVICE_PAGE_TEXT)[Locale];
 
-/** The page speaks the browser's language (its Accept-Language, most preferred first), Russian otherwise. */
+/**
+ * The page speaks the first of the browser's languages (its Accept-Language, most preferred first) that
+ * it has: English, or Russian for a Russian reader; Russian when the browser names neither.
+ */
 export function pageLocale(acceptLanguage: string | undefined): Locale {
   const ranked = (acceptLanguage ?? '')
     .split(',')
@@ -66,7 +75,11 @@ export function pageLocale(acceptLanguage: string | undefined): Locale {
     })
     .filter(({ tag, weight }) => tag !== '' && tag !== '*' && weight > 0)
     .sort((a, b) => b.weight - a.weight || a.index - b.index);
-  return detectLocale(ranked.map(({ tag }) => tag));
+  const known = ranked.find(({ tag }) => {
+    const base = tag.toLowerCase().split(/[-_]/, 1)[0] ?? '';
+    return base === 'en' || RUSSIAN_READING_LANGUAGES.includes(base);
+  });
+  return known ? detectLocale(known.tag) : DEFAULT_LOCALE;
 }
 
 function requestText(request: IncomingMessage): { locale: Locale; text: PageText } {
