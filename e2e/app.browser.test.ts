@@ -16,8 +16,8 @@ import { decideInBrowser, type E2eHost } from './support/host';
 import {
   type BuiltWindowPage,
   buildWindowPageForTest,
-  e2eOutputFolder,
   seenScreens,
+  shootScreen,
   watchScreens,
 } from './support/windowPage';
 import { setUpE2eWorlds } from './support/world';
@@ -33,8 +33,6 @@ afterAll(async () => {
   built?.remove();
 });
 
-const screenshots = () => e2eOutputFolder('screenshots');
-
 function texts(locale: Locale) {
   return {
     app: APP_TEXT[locale],
@@ -42,12 +40,6 @@ function texts(locale: Locale) {
     profile: PROFILE_MESSAGES[locale],
     shell: SHELL_TEXT[locale],
   };
-}
-
-async function shoot(page: Page, name: string, locale: Locale): Promise<void> {
-  // Fonts and pictures are files of the page's origin: the picture waits for them.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(screenshots(), `${name}-${locale}.png`), animations: 'disabled' });
 }
 
 /** The signed-in window: the sidebar with the demo account's friends, and the home view. */
@@ -68,7 +60,7 @@ async function openStudioAndBack(page: Page, locale: Locale, shots: boolean): Pr
   await nav.getByRole('button', { name: new RegExp(`^${t.shell.studio}`) }).click();
   await expect.poll(() => page.locator('.lr-shell-main__studio').isVisible()).toBe(true);
   await expect.poll(() => page.locator('h1.lr-home__greeting').count()).toBe(0);
-  if (shots) await shoot(page, 'studio', locale);
+  if (shots) await shootScreen(page, 'studio', locale);
   await nav.getByRole('button', { name: t.sidebar.home, exact: true }).click();
   await expect.poll(() => page.locator('h1.lr-home__greeting').isVisible()).toBe(true);
 }
@@ -112,7 +104,7 @@ describe('the whole window', () => {
     const signIn = page.getByRole('button', { name: en.app.signInBrowser });
     await expect.poll(() => signIn.isEnabled()).toBe(true);
     expect(await seenScreens(page)).toEqual(['boot', 'checking', 'sign-in']);
-    await shoot(page, 'sign-in', 'en');
+    await shootScreen(page, 'sign-in', 'en');
 
     await signIn.click();
     const code = page.locator('.lr-gate__code-value');
@@ -125,19 +117,19 @@ describe('the whole window', () => {
     );
 
     await expectShell(page, 'en');
-    await shoot(page, 'home', 'en');
+    await shootScreen(page, 'home', 'en');
     await openStudioAndBack(page, 'en', true);
     const profile = await openProfile(page, 'en');
-    await shoot(page, 'profile', 'en');
+    await shootScreen(page, 'profile', 'en');
 
     // The same screens in Russian, the language chosen in the profile dialog.
     await profile.locator('button[lang="ru"]').click();
     const ruProfile = page.getByRole('dialog', { name: texts('ru').profile.title });
     await expect.poll(() => ruProfile.isVisible()).toBe(true);
-    await shoot(page, 'profile', 'ru');
+    await shootScreen(page, 'profile', 'ru');
     await page.keyboard.press('Escape');
     await expect.poll(() => ruProfile.count()).toBe(0);
-    await shoot(page, 'home', 'ru');
+    await shootScreen(page, 'home', 'ru');
     await openStudioAndBack(page, 'ru', true);
 
     await first.close();
@@ -155,7 +147,7 @@ describe('the whole window', () => {
     const ruSignIn = second.page.getByRole('button', { name: ru.app.signInBrowser });
     await expect.poll(() => ruSignIn.isEnabled(), { timeout: 15_000 }).toBe(true);
     expect(fs.existsSync(path.join(userDataPath, ENCRYPTED_TOKEN_FILE_NAME))).toBe(false);
-    await shoot(second.page, 'sign-in', 'ru');
+    await shootScreen(second.page, 'sign-in', 'ru');
 
     // Clearing takes two presses; the window's own stored keys go, the card stays.
     await second.page.getByRole('button', { name: ru.app.clearData }).click();

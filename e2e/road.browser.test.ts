@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { testToken } from '../dev/media-server/testing/media-test-support';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { APP_TEXT } from '../renderer/i18n/app-text';
+import { PANEL_TEXT } from '../renderer/studio/rules/room-panel-text';
 import {
   expectPictureMoving,
   goLiveWithScreenAndCamera,
@@ -19,6 +20,7 @@ import {
 } from './support/liveWindows';
 import { joinAsForger } from './support/roomForger';
 import { loudestSound } from './support/soundTap';
+import { shootScreen } from './support/windowPage';
 
 const road = setUpRoad();
 const { credentials, world } = road;
@@ -80,6 +82,8 @@ describe('the main road', () => {
     await expect.poll(() => shows(panel, 'Привет из зала'), LONG).toBe(1);
     await say(panel, 'Привет, Сова');
     await expect.poll(() => shows(hallChat, 'Привет, Сова'), LONG).toBe(1);
+    await shootScreen(s, 'studio-live', 'ru');
+    await shootScreen(v, 'viewer-chat', 'ru');
 
     // The stranger forges a chat row from the owner, the deletion of the friend's row, a notice, a
     // viewer count and the friend's kick; the witness hears them all relayed.
@@ -141,6 +145,11 @@ describe('the main road', () => {
       .getByRole('button', { name: 'Подтвердить' })
       .click();
     await expect.poll(() => v.getByText(player.kicked).isVisible(), LONG).toBe(true);
+    // The viewer leaves on the kick before the backend removes it; the streamer is still told it worked.
+    await expect
+      .poll(() => panel.getByText(PANEL_TEXT.ru.kicked('Сова'), { exact: true }).isVisible(), LONG)
+      .toBe(true);
+    expect(await panel.getByRole('alert').count()).toBe(0);
 
     // The streamer ends the stream: the friend's hall lets it go, and the host's marker is gone.
     await forger.close();

@@ -13,6 +13,7 @@ command -v dbus-daemon >/dev/null 2>&1 || need_apt+=(dbus-daemon)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
 # A sound server for the virtual display: the window's microphone there is a virtual one of its own.
 command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio)
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need_apt+=(fonts-noto-color-emoji) # emoji in chat and names
 if [ "${#need_apt[@]}" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     apt-get update -qq

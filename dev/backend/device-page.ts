@@ -1,3 +1,11 @@
+import {
+  DEFAULT_LOCALE,
+  defineMessages,
+  detectLocale,
+  type Locale,
+  RUSSIAN_READING_LANGUAGES,
+} from '@lirnak/shared';
+import type { IncomingMessage } from 'node:http';
 import { decideDevice, DEVICE_VERIFICATION_PATH, findPendingDevice } from './accounts';
 import type { BackendContext, UserRow } from './context';
 import { ApiFailure } from './errors';
@@ -5,9 +13,97 @@ import { escapeHtml, type Route, readFormBody, sendHtml } from './http-kit';
 
 export const DEEP_LINK_BASE = 'lirnak://device';
 
-function page(title: string, body: string): string {
+export const DEVICE_PAGE_TEXT = defineMessages({
+  ru: {
+    codeEntryTitle: 'Вход в приложение Lirnak',
+    codeLabel: 'Код из приложения',
+    continue: 'Продолжить',
+    /** Shown instead of the account list on a backend nobody has seeded; the code stays valid meanwhile. */
+    noAccounts:
+      'На этом сервере ещё нет ни одного аккаунта. Добавьте демо-аккаунты командой npm run dev:backend:seed и обновите страницу: код останется в силе.',
+    confirmTitle: 'Подтвердите вход в приложение',
+    checkCode: 'Проверьте, что приложение показывает этот код:',
+    signInAs: 'Войти как',
+    approve: 'Подтвердить вход',
+    deny: 'Отклонить',
+    deniedTitle: 'Вход отклонён',
+    deniedText: 'Приложение не получит доступ к аккаунту. Эту вкладку можно закрыть.',
+    approvedTitle: 'Вход подтверждён',
+    approvedText: 'Можно вернуться в приложение — оно войдёт само через пару секунд.',
+    openApp: 'Открыть Lirnak',
+    codeUnknown: 'Код не найден или устарел. Начните вход в приложении заново.',
+    chooseDecision: 'Выберите: подтвердить или отклонить',
+    invalidCode: 'Код подтверждения неверен или уже использован',
+    chooseAccount: 'Выберите аккаунт для входа',
+  },
+  en: {
+    codeEntryTitle: 'Sign in to the Lirnak app',
+    codeLabel: 'Code from the app',
+    continue: 'Continue',
+    noAccounts:
+      'This server has no accounts yet. Add the demo accounts with npm run dev:backend:seed and reload the page: the code stays valid.',
+    confirmTitle: 'Confirm the sign-in to the app',
+    checkCode: 'Check that the app shows this code:',
+    signInAs: 'Sign in as',
+    approve: 'Confirm sign-in',
+    deny: 'Deny',
+    deniedTitle: 'Sign-in denied',
+    deniedText: 'The app will not get access to the account. You can close this tab.',
+    approvedTitle: 'Sign-in confirmed',
+    approvedText: 'You can go back to the app — it signs in by itself in a couple of seconds.',
+    openApp: 'Open Lirnak',
+    codeUnknown: 'The code was not found or has expired. Start signing in again in the app.',
+    chooseDecision: 'Choose: confirm or deny',
+    invalidCode: 'The confirmation code is wrong or already used',
+    chooseAccount: 'Choose an account to sign in as',
+  },
+});
+
+type PageText = (typeof DEVICE_PAGE_TEXT)[Locale];
+
+/**
+ * The page speaks the first of the browser's languages (its Accept-Language, most preferred first) that
+ * it has: English, or Russian for a Russian reader; Russian when the browser names neither.
+ */
+export function pageLocale(acceptLanguage: string | undefined): Locale {
+  const ranked = (acceptLanguage ?? '')
+    .split(',')
+    .map((entry, index) => {
+      const [tag = '', ...params] = entry.trim().split(';');
+      const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/i.exec(param)?.[1]).find((value) => value);
+      return { tag: tag.trim(), weight: q === undefined ? 1 : Number(q), index };
+    })
+    .filter(({ tag, weight }) => tag !== '' && tag !== '*' && weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.index - b.index);
+  const known = ranked.find(({ tag }) => {
+    const base = tag.toLowerCase().split(/[-_]/, 1)[0] ?? '';
+    return base === 'en' || RUSSIAN_READING_LANGUAGES.includes(base);
+  });
+  return known ? detectLocale(known.tag) : DEFAULT_LOCALE;
+}
+
+function requestText(request: IncomingMessage): { locale: Locale; text: PageText } {
+  const locale = pageLocale(request.headers['accept-language']);
+  return { locale, text: DEVICE_PAGE_TEXT[locale] };
+}
+
+/** Failures of the sign-in decision in the page's language; unknown ones keep the backend's wording. */
+function failureText(text: PageText, error: ApiFailure): string {
+  switch (error.code) {
+    case 'INVALID_USER_CODE':
+      return text.invalidCode;
+    case 'USER_NOT_FOUND':
+      return text.chooseAccount;
+    case 'VALIDATION_ERROR':
+      return text.chooseDecision;
+    default:
+      return error.message;
+  }
+}
+
+function page(locale: Locale, title: string, body: string): string {
   return `<!doctype html>
-<html lang="ru"><head><meta charset="utf-8"><title>${escapeHtml(title)} — Lirnak</title>
+<html lang="${locale}"><head><meta charset="utf-8"><title>${escapeHtml(title)} — Lirnak</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
 body{font-family:system-ui,sans-serif;background:#14161c;color:#eef0f4;display:flex;justify-content:center;padding:48px 16px}
@@ -22,26 +118,26 @@ ${body}
 </main></body></html>`;
 }
 
-export function renderCodeEntryPage(notice: string | null): string {
+export function renderCodeEntryPage(notice: string | null, locale: Locale = 'ru'): string {
+  const text = DEVICE_PAGE_TEXT[locale];
   const warning = notice ? `<p>${escapeHtml(notice)}</p>` : '';
   return page(
-    'Вход в приложение Lirnak',
+    locale,
+    text.codeEntryTitle,
     `${warning}<form method="get" action="${DEVICE_VERIFICATION_PATH}">
-<label>Код из приложения<input name="user_code" autocomplete="off" required></label>
-<button class="primary" type="submit">Продолжить</button></form>`,
+<label>${escapeHtml(text.codeLabel)}<input name="user_code" autocomplete="off" required></label>
+<button class="primary" type="submit">${escapeHtml(text.continue)}</button></form>`,
   );
 }
-
-/** Shown instead of the account list on a backend nobody has seeded; the code stays valid meanwhile. */
-export const NO_ACCOUNTS_TEXT =
-  'На этом сервере ещё нет ни одного аккаунта. Добавьте демо-аккаунты командой npm run dev:backend:seed и обновите страницу: код останется в силе.';
 
 export function renderConfirmationPage(
   userCode: string,
   confirmToken: string,
   accounts: readonly UserRow[],
   notice: string | null = null,
+  locale: Locale = 'ru',
 ): string {
+  const text = DEVICE_PAGE_TEXT[locale];
   const warning = notice ? `<p class="notice">${escapeHtml(notice)}</p>` : '';
   const options = accounts
     .map(
@@ -51,33 +147,37 @@ export function renderConfirmationPage(
     .join('');
   const hidden = `<input type="hidden" name="user_code" value="${escapeHtml(userCode)}">
 <input type="hidden" name="confirm_token" value="${escapeHtml(confirmToken)}">`;
+  const deny = `<button type="submit" name="decision" value="deny">${escapeHtml(text.deny)}</button>`;
   const choice =
     accounts.length > 0
-      ? `<label>Войти как<select name="user_id">${options}</select></label>
-<div class="actions"><button class="primary" type="submit" name="decision" value="approve">Подтвердить вход</button>
-<button type="submit" name="decision" value="deny">Отклонить</button></div>`
-      : `<p class="notice">${escapeHtml(NO_ACCOUNTS_TEXT)}</p>
-<div class="actions"><button type="submit" name="decision" value="deny">Отклонить</button></div>`;
+      ? `<label>${escapeHtml(text.signInAs)}<select name="user_id">${options}</select></label>
+<div class="actions"><button class="primary" type="submit" name="decision" value="approve">${escapeHtml(text.approve)}</button>
+${deny}</div>`
+      : `<p class="notice">${escapeHtml(text.noAccounts)}</p>
+<div class="actions">${deny}</div>`;
   return page(
-    'Подтвердите вход в приложение',
-    `${warning}<p>Проверьте, что приложение показывает этот код:</p>
+    locale,
+    text.confirmTitle,
+    `${warning}<p>${escapeHtml(text.checkCode)}</p>
 <div class="code">${escapeHtml(userCode)}</div>
 <form method="post" action="${DEVICE_VERIFICATION_PATH}">${hidden}
 ${choice}</form>`,
   );
 }
 
-export function renderDecisionPage(decision: 'approved' | 'denied', userCode: string): string {
-  if (decision === 'denied')
-    return page(
-      'Вход отклонён',
-      '<p>Приложение не получит доступ к аккаунту. Эту вкладку можно закрыть.</p>',
-    );
+export function renderDecisionPage(
+  decision: 'approved' | 'denied',
+  userCode: string,
+  locale: Locale = 'ru',
+): string {
+  const text = DEVICE_PAGE_TEXT[locale];
+  if (decision === 'denied') return page(locale, text.deniedTitle, `<p>${escapeHtml(text.deniedText)}</p>`);
   const deepLink = `${DEEP_LINK_BASE}?userCode=${encodeURIComponent(userCode)}`;
   return page(
-    'Вход подтверждён',
-    `<p>Можно вернуться в приложение — оно войдёт само через пару секунд.</p>
-<p><a href="${escapeHtml(deepLink)}">Открыть Lirnak</a></p>`,
+    locale,
+    text.approvedTitle,
+    `<p>${escapeHtml(text.approvedText)}</p>
+<p><a href="${escapeHtml(deepLink)}">${escapeHtml(text.openApp)}</a></p>`,
   );
 }
 
@@ -91,21 +191,17 @@ export function createDevicePageRoutes(ctx: BackendContext): Route[] {
     {
       method: 'GET',
       pattern,
-      async handle(_request, response, _params, url) {
+      async handle(request, response, _params, url) {
+        const { locale, text } = requestText(request);
         const userCode = url.searchParams.get('user_code');
         if (userCode === null || userCode.trim() === '')
-          return sendHtml(response, 200, renderCodeEntryPage(null));
+          return sendHtml(response, 200, renderCodeEntryPage(null, locale));
         const pending = findPendingDevice(ctx, userCode);
-        if (!pending)
-          return sendHtml(
-            response,
-            404,
-            renderCodeEntryPage('Код не найден или устарел. Начните вход в приложении заново.'),
-          );
+        if (!pending) return sendHtml(response, 404, renderCodeEntryPage(text.codeUnknown, locale));
         sendHtml(
           response,
           200,
-          renderConfirmationPage(pending.userCode, pending.confirmToken, accounts(ctx)),
+          renderConfirmationPage(pending.userCode, pending.confirmToken, accounts(ctx), null, locale),
         );
       },
     },
@@ -113,19 +209,20 @@ export function createDevicePageRoutes(ctx: BackendContext): Route[] {
       method: 'POST',
       pattern,
       async handle(request, response) {
+        const { locale, text } = requestText(request);
         const form = await readFormBody(request);
         const decision = form.get('decision');
         const userCode = form.get('user_code') ?? '';
         try {
           if (decision !== 'approve' && decision !== 'deny')
-            throw new ApiFailure(400, 'VALIDATION_ERROR', 'Выберите: подтвердить или отклонить');
+            throw new ApiFailure(400, 'VALIDATION_ERROR', text.chooseDecision);
           const result = decideDevice(ctx, {
             userCode,
             confirmToken: form.get('confirm_token') ?? '',
             decision,
             userId: form.get('user_id'),
           });
-          sendHtml(response, 200, renderDecisionPage(result, userCode.trim().toUpperCase()));
+          sendHtml(response, 200, renderDecisionPage(result, userCode.trim().toUpperCase(), locale));
         } catch (error) {
           if (!(error instanceof ApiFailure)) throw error;
           // Without a usable account the code is still good: the same confirmation comes back.
@@ -134,9 +231,15 @@ export function createDevicePageRoutes(ctx: BackendContext): Route[] {
             return sendHtml(
               response,
               error.status,
-              renderConfirmationPage(pending.userCode, pending.confirmToken, accounts(ctx), error.message),
+              renderConfirmationPage(
+                pending.userCode,
+                pending.confirmToken,
+                accounts(ctx),
+                failureText(text, error),
+                locale,
+              ),
             );
-          sendHtml(response, error.status, renderCodeEntryPage(error.message));
+          sendHtml(response, error.status, renderCodeEntryPage(failureText(text, error), locale));
         }
       },
     },

@@ -1,7 +1,7 @@
 import { apiErrorSchema, devicePollResponseSchema, deviceStartResponseSchema } from '@lirnak/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, DEVICE_REQUEST_TTL_SECONDS } from './accounts';
-import { NO_ACCOUNTS_TEXT, renderConfirmationPage } from './device-page';
+import { DEVICE_PAGE_TEXT, pageLocale, renderConfirmationPage } from './device-page';
 import { DEMO_ACCOUNTS, seedFreshDatabase } from './seed';
 import { startTestBackend, type TestBackend } from './test-support';
 
@@ -36,10 +36,10 @@ function formFields(html: string): Record<string, string> {
   return fields;
 }
 
-async function submit(fields: Record<string, string>) {
+async function submit(fields: Record<string, string>, headers: Record<string, string> = {}) {
   return fetch(new URL('/device', t.origin), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   });
 }
@@ -129,6 +129,42 @@ describe('device sign-in', () => {
     expect(json.status).toBe(415);
   });
 
+  it.each([
+    [undefined, 'ru'],
+    ['', 'ru'],
+    ['en-US,en;q=0.9', 'en'],
+    ['ru-RU,ru;q=0.9,en-US;q=0.8', 'ru'],
+    ['de-DE,de;q=0.9', 'ru'],
+    ['de-DE,de;q=0.9,en;q=0.8', 'en'],
+    ['uk', 'ru'],
+    ['ru;q=0.3, en;q=0.7', 'en'],
+    ['en;q=0, ru', 'ru'],
+    ['*', 'ru'],
+  ])('speaks the language of Accept-Language %j: %s', (header, expected) => {
+    expect(pageLocale(header)).toBe(expected);
+  });
+
+  it.each([
+    ['en-US,en;q=0.9', 'en', DEVICE_PAGE_TEXT.en],
+    ['ru-RU', 'ru', DEVICE_PAGE_TEXT.ru],
+  ])('walks the pages for a browser in %s in its language', async (header, lang, text) => {
+    const started = await start();
+    const headers = { 'Accept-Language': header };
+    const html = await (await fetch(onBackend(started.verifyUrl), { headers })).text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(text.confirmTitle);
+    expect(html).toContain(`>${text.approve}</button>`);
+    const unknown = await (await fetch(new URL('/device?user_code=NOPE-NOPE', t.origin), { headers })).text();
+    expect(unknown).toContain(text.codeUnknown);
+    const undecided = await submit(formFields(html), headers);
+    expect(await undecided.text()).toContain(text.chooseDecision);
+    const approved = await submit(
+      { ...formFields(html), user_id: t.userId('sova'), decision: 'approve' },
+      headers,
+    );
+    expect(await approved.text()).toContain(text.approvedTitle);
+  });
+
   it('escapes account names and codes on the page', async () => {
     const account = createUser(t.backend.context, {
       handle: 'mallory',
@@ -160,7 +196,7 @@ describe('a backend without accounts', () => {
     );
     const html = await (await fetch(address)).text();
     expect(html).toContain(started.userCode);
-    expect(html).toContain(NO_ACCOUNTS_TEXT);
+    expect(html).toContain(DEVICE_PAGE_TEXT.ru.noAccounts);
     expect(html).not.toContain('value="approve"');
 
     // An approval with no account to sign in as answers with the same confirmation, code and all.

@@ -100,10 +100,13 @@ describe('the LiveKit media service against the stand-in media server', () => {
         name: 'Сова',
         permission: { canPublish: false },
       });
+      expect(await media.hasParticipant('ABC234', 'user_1')).toBe(true);
       await expect(media.sendMessage('ABC234', { t: 'kicked', identity: 'user_1' })).resolves.toBeUndefined();
       expect(await media.removeParticipant('ABC234', 'user_1')).toBe(true);
       expect(await viewer.closed).toBe(1000);
       expect(await media.removeParticipant('ABC234', 'user_1')).toBe(false);
+      expect(await media.hasParticipant('ABC234', 'user_1')).toBe(false);
+      expect(await media.hasParticipant('NO0ROOM', 'user_1')).toBe(false);
     } finally {
       await standIn.close();
     }

@@ -17,6 +17,8 @@ export interface MediaGrant {
 export interface MediaService {
   readonly url: string;
   createToken(grant: MediaGrant): Promise<string>;
+  /** Whether the room lists this participant right now. */
+  hasParticipant(roomName: string, identity: string): Promise<boolean>;
   /** false when no such participant is in the room. */
   removeParticipant(roomName: string, identity: string): Promise<boolean>;
   sendMessage(roomName: string, message: ServerMessage): Promise<void>;
@@ -45,6 +47,10 @@ export function createLiveKitMedia(config: LiveKitConfig): MediaService {
         canPublishData: false,
       });
       return token.toJwt();
+    },
+    async hasParticipant(roomName, identity) {
+      const participants = await rooms.listParticipants(roomName);
+      return participants.some((participant) => participant.identity === identity);
     },
     async removeParticipant(roomName, identity) {
       try {

@@ -174,6 +174,20 @@ describe('media tokens and moderation', () => {
     expect(t.media.messages.at(-1)?.message).toEqual({ t: 'kicked', identity: 'user_42' });
   });
 
+  it('counts a viewer that leaves on the message before the removal as kicked', async () => {
+    t = await startTestBackend();
+    t.media.present.add('user_42');
+    t.media.state.deliver = async () => {
+      t.media.present.delete('user_42');
+    };
+    const kick = await t.call('POST', `/api/rooms/${t.slugOf('lesnik')}/kick`, {
+      token: t.tokenOf('lesnik'),
+      body: { identity: 'user_42' },
+    });
+    expect(kick.status).toBe(204);
+    expect(t.media.calls).toEqual(['send kicked', 'delivered kicked', 'remove user_42']);
+  });
+
   it.each([
     ['the streamer', 'stream_abc', 'STREAMER_CANNOT_BE_KICKED'],
     ['someone not in the room', 'user_absent', 'VIEWER_NOT_FOUND'],

@@ -275,13 +275,20 @@ export async function kickViewer(
  * Tells the room that `identity` is kicked, then removes it. The order matters: a removed participant
  * receives nothing more, so the removal waits until the media server has delivered the message. A
  * message that fails is logged and the removal goes ahead: the viewer then only sees the viewing end.
+ * A viewer leaves on its own once the message arrives, often before the removal reaches it; so one that
+ * was listed before the message and is gone after counts as removed.
  */
 async function removeTold(ctx: BackendContext, room: RoomRow, identity: string): Promise<boolean> {
   const media = ctx.media!;
-  await media.sendMessage(mediaRoomName(room), { t: 'kicked', identity }).catch((error: unknown) => {
+  const roomName = mediaRoomName(room);
+  const listedBefore = await media.hasParticipant(roomName, identity).catch((error: unknown) => {
+    ctx.log(`медиасервер не дал список участников: ${String(error)}`);
+    return false;
+  });
+  await media.sendMessage(roomName, { t: 'kicked', identity }).catch((error: unknown) => {
     ctx.log(`медиасервер не принял сообщение kicked: ${String(error)}`);
   });
-  return media.removeParticipant(mediaRoomName(room), identity);
+  return (await media.removeParticipant(roomName, identity)) || listedBefore;
 }
 
 export async function banGuest(

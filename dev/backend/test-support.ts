@@ -32,6 +32,7 @@ export function createFakeMedia() {
       grants.push(grant);
       return `token-for-${grant.identity}`;
     },
+    hasParticipant: async (_roomName, identity) => present.has(identity),
     removeParticipant: async (_roomName, identity) => {
       calls.push(`remove ${identity}`);
       return present.delete(identity);

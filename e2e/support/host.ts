@@ -142,7 +142,8 @@ export async function decideInBrowser(
   account: string,
   button: string,
 ): Promise<string | null> {
-  const context = await browser.newContext();
+  // The page follows the browser's language; these tests speak to it in Russian.
+  const context = await browser.newContext({ locale: 'ru-RU' });
   try {
     const page = await context.newPage();
     await page.goto(address);

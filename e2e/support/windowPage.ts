@@ -28,6 +28,18 @@ export function e2eOutputFolder(...parts: string[]): string {
   return folder;
 }
 
+/**
+ * A picture of the whole window as it stands, named by the screen and its language, in the suite's
+ * screenshot folder. Fonts and pictures are files of the page's origin: the picture waits for them.
+ */
+export async function shootScreen(page: Page, name: string, locale: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({
+    path: path.join(e2eOutputFolder('screenshots'), `${name}-${locale}.png`),
+    animations: 'disabled',
+  });
+}
+
 export type ScreenName = 'boot' | 'checking' | 'sign-in' | 'opening' | 'shell';
 
 declare global {

@@ -49,5 +49,16 @@ describe('the helper manager in the running host', () => {
       ok: true,
       value: { supported: false, reason: audioText(ctx.getMainLocale()).windowsOnly },
     });
+
+    // Asked again after the window changed its language, the reason comes in the new one.
+    const ask = (channel: Parameters<typeof requestChannel>[0], input: unknown) =>
+      host.platform.messaging.request(requestChannel(channel), mainFrameSender(page), input);
+    for (const locale of ['en', 'ru'] as const) {
+      await ask('app.setLocale', { locale });
+      expect(await ask('applicationAudio.getCapability', {})).toEqual({
+        ok: true,
+        value: { supported: false, reason: audioText(locale).windowsOnly },
+      });
+    }
   });
 });

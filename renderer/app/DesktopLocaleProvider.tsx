@@ -2,7 +2,7 @@ import type { Locale } from '@lirnak/shared';
 import { LocaleProvider } from '@lirnak/ui-kit';
 import { type ReactNode, useCallback, useState } from 'react';
 import { getDesktopBridge } from '../common/desktop-bridge';
-import { getRendererLocale, setRendererLocale } from '../i18n/renderer-locale';
+import { getRendererLocale, hostLocaleChanged, setRendererLocale } from '../i18n/renderer-locale';
 
 /** The window's language: the screens' locale context, the store read outside them, and the host's copy. */
 export function DesktopLocaleProvider({ children }: { children?: ReactNode }) {
@@ -13,6 +13,7 @@ export function DesktopLocaleProvider({ children }: { children?: ReactNode }) {
     setLocale(next);
     Promise.resolve()
       .then(() => getDesktopBridge()?.app.setLocale(next))
+      .then(() => hostLocaleChanged(next))
       .catch(() => {});
   }, []);
   return (

@@ -201,9 +201,12 @@ describe('the window language', { timeout: ROOT_TEST_TIMEOUT_MS }, () => {
     const mounted = mountWindow({ probe: <LanguageProbe seen={seen} /> });
     await flush();
     const dialog = await openProfile();
+    const asked = mounted.h.bridge.calls('applicationAudio', 'getCapability').length;
     fireEvent.click(within(dialog).getByRole('button', { name: 'English' }));
     await flush();
     expect(seen.at(-1)).toBe('en/en');
+    // The helper's reason is worded by the host, so it is asked for again in the new language.
+    expect(mounted.h.bridge.calls('applicationAudio', 'getCapability')).toHaveLength(asked + 1);
     expect(seen.every((pair) => pair === 'ru/ru' || pair === 'en/en')).toBe(true);
     expect(document.querySelector('[role="toolbar"]')?.getAttribute('aria-label')).toBe(
       'Window controls: Home',

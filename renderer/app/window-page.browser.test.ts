@@ -261,3 +261,110 @@ describe('the window page in Chromium', () => {
     );
   });
 });
+
+/** A live friend with a name too long for a card, and the app's preferences for the profile dialog. */
+const LOOKS = {
+  ...SIGNED_IN,
+  'backend.getSocialState': {
+    ...SIGNED_IN['backend.getSocialState'],
+    friends: [
+      {
+        userId: 'user-2',
+        handle: 'kostya',
+        displayName: 'Константин Константинопольский-Длиннофамильный',
+        avatarId: null,
+        roomSlug: 'KOSTYA',
+        isLive: true,
+        liveTitle: 'Играем',
+        viewerCount: 2,
+        presence: 'live',
+        lastSeenAt: null,
+      },
+    ],
+  },
+  'preferences.get': {
+    debugLog: false,
+    notifications: true,
+    viewerSounds: { mode: 'voice', volume: 0.6, voiceLanguage: 'ru' },
+  },
+  'autostart.get': { supported: true, enabled: false, blockedBySystem: false },
+};
+
+/** For each group of toggle buttons the selector finds: the pressed one's look and the others'. */
+const groupLooks = (page: Page, selector: string) =>
+  page.$$eval(selector, (groups) =>
+    groups.map((group) => {
+      const look = (button: Element) => {
+        const style = getComputedStyle(button);
+        return `${style.backgroundColor} ${style.borderTopColor}`;
+      };
+      const buttons = [...group.querySelectorAll('button[aria-pressed]')];
+      return {
+        pressed: buttons.filter((button) => button.getAttribute('aria-pressed') === 'true').map(look),
+        others: buttons.filter((button) => button.getAttribute('aria-pressed') === 'false').map(look),
+      };
+    }),
+  );
+
+describe('the window page as a person sees it', () => {
+  it('draws the chosen option of every group of choices apart from the others', async () => {
+    await openWindow(
+      async (page) => {
+        await page.getByRole('button', { name: /^Студия/ }).click();
+        await page.getByRole('button', { name: 'Назад' }).waitFor();
+        await page.mouse.move(0, 0);
+        const studio = await groupLooks(page, '.dock-modes, .studio-visibility, .quality-switches__group');
+        await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+        await page.getByRole('button', { name: 'Голос' }).waitFor();
+        await page.mouse.move(0, 0);
+        const profile = await groupLooks(page, '.lr-profile__languages, .app-preferences__switch');
+        // The studio's mode, who sees the stream, resolution and frame rate; the language, the
+        // viewer-sound mode and the voice language.
+        expect(studio).toHaveLength(4);
+        expect(profile).toHaveLength(3);
+        for (const group of [...studio, ...profile]) {
+          expect(group.pressed).toHaveLength(1);
+          expect(group.others.length).toBeGreaterThan(0);
+          for (const other of group.others) expect(other).not.toBe(group.pressed[0]);
+        }
+      },
+      undefined,
+      LOOKS,
+    );
+  });
+
+  it('cuts a long name in a live card on one line and draws no numbers before the release headings', async () => {
+    await openWindow(
+      async (page) => {
+        const card = page.getByRole('region', { name: 'Сейчас в эфире' }).getByRole('button').first();
+        await card.waitFor();
+        const name = await card.evaluate((element) => {
+          const text = element.querySelector('.lr-home__card-name-text');
+          const watch = element.querySelector('.lr-home__card-watch')?.getBoundingClientRect();
+          if (!text || !watch) throw new Error('the card lacks its name or its watch label');
+          const box = text.getBoundingClientRect();
+          return {
+            cut: text.scrollWidth > text.clientWidth,
+            overflow: getComputedStyle(text).textOverflow,
+            oneLine: box.height < 2 * Number.parseFloat(getComputedStyle(text).fontSize),
+            clearOfWatch: box.right <= watch.left,
+          };
+        });
+        expect(name).toEqual({ cut: true, overflow: 'ellipsis', oneLine: true, clearOfWatch: true });
+
+        await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+        await page.getByRole('button', { name: 'Что нового' }).click();
+        const history = page.locator('ol.lr-changelog');
+        await history.waitFor();
+        const markers = await history.evaluate((list) =>
+          [...list.children].map((entry) => getComputedStyle(entry).listStyleType),
+        );
+        expect(markers.length).toBeGreaterThan(1);
+        expect(new Set(markers)).toEqual(new Set(['none']));
+        expect(await history.getAttribute('role')).toBeNull();
+      },
+      undefined,
+      LOOKS,
+    );
+  });
+});

@@ -29,3 +29,26 @@ export function setRendererLocale(locale: Locale): void {
     document.documentElement.lang = locale;
   }
 }
+
+const hostLocaleListeners = new Set<(locale: Locale) => void>();
+
+/**
+ * Runs the listener each time the host has taken a new language from this window, so what the host
+ * words (a capability's reason, say) can be asked for again in that language. The answer unsubscribes.
+ */
+export function onHostLocaleChange(listener: (locale: Locale) => void): () => void {
+  hostLocaleListeners.add(listener);
+  return () => {
+    hostLocaleListeners.delete(listener);
+  };
+}
+
+export function hostLocaleChanged(locale: Locale): void {
+  for (const listener of [...hostLocaleListeners]) {
+    try {
+      listener(locale);
+    } catch {
+      // One listener's failure does not keep the language from the others.
+    }
+  }
+}

@@ -73,6 +73,31 @@ describe('kit controls in Chromium', () => {
     }
   });
 
+  it('draws the pressed choice of a group apart from the others, under the pointer too', async () => {
+    const { page, close } = await openPage();
+    try {
+      const look = async (testId: string) => ({
+        background: await style(page, testId, 'background-color'),
+        border: await style(page, testId, 'border-top-color'),
+      });
+      const [pressed, other] = [await look('choice-one'), await look('choice-two')];
+      expect(pressed.background).not.toBe(other.background);
+      expect(pressed.border).not.toBe(other.border);
+      expect(await style(page, 'choice-one', 'color')).not.toBe(await style(page, 'choice-two', 'color'));
+
+      // Under the pointer right after the click, the pressed choice keeps its face.
+      await page.click('[data-testid="choice-two"]');
+      expect(await look('choice-two')).toEqual(pressed);
+      expect(await look('choice-one')).toEqual(other);
+      // The switch toggle reports itself pressed too, but shows it on its track only.
+      await page.click('[data-testid="toggle"]');
+      await page.mouse.move(0, 0);
+      expect(await style(page, 'toggle', 'background-color')).toBe(other.background);
+    } finally {
+      await close();
+    }
+  });
+
   it.each([
     ['switch-language', 'solid'],
     ['brass', 'solid'],

@@ -62,6 +62,26 @@ function Composer() {
   );
 }
 
+/** A group of toggle buttons: one choice pressed at a time. */
+function ChoiceGroup() {
+  const [chosen, setChosen] = useState('one');
+  return (
+    <fieldset style={{ display: 'flex', gap: '0.25rem', border: 0, padding: 0 }}>
+      {['one', 'two', 'three'].map((choice) => (
+        <Button
+          key={choice}
+          size="sm"
+          data-testid={`choice-${choice}`}
+          aria-pressed={chosen === choice}
+          onClick={() => setChosen(choice)}
+        >
+          {choice}
+        </Button>
+      ))}
+    </fieldset>
+  );
+}
+
 function Controls() {
   const [checked, setChecked] = useState(false);
   return (
@@ -84,6 +104,7 @@ function Controls() {
         Sound
       </Toggle>
       <Field data-testid="field" placeholder="Name" style={{ width: '12rem' }} />
+      <ChoiceGroup />
       <Composer />
       {(['idle', 'live', 'paused', 'warning', 'success', 'error'] as const).map((state) => (
         <StatusFlame key={state} state={state} label={state} data-testid={`flame-${state}`} />

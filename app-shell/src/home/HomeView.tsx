@@ -163,7 +163,7 @@ function LiveCard({
       <Avatar name={entry.name} avatarId={entry.avatarId} size={56} presence="live" />
       <span className="lr-home__card-text">
         <span className="lr-home__card-name">
-          {entry.name}
+          <span className="lr-home__card-name-text">{entry.name}</span>
           <span className="lr-home__live-tag">LIVE</span>
         </span>
         <span className="lr-home__card-title">{entry.title ?? messages.untitled}</span>

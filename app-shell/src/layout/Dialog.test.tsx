@@ -158,7 +158,7 @@ describe('Dialog body', () => {
     const body = frame().firstElementChild as Element;
     expect(frame().className).toContain('lr-dialog--lg');
     expect([...body.children].map((child) => child.className)).toEqual([
-      'lr-button lr-button--icon lr-dialog__close',
+      'lr-button lr-button--quiet lr-dialog__close',
       'lr-dialog__art',
       'lr-dialog__header',
       'lr-dialog__content',

@@ -125,7 +125,6 @@ export function Dialog({
         <div className="lr-dialog__body">
           <Button
             ref={closeButtonRef}
-            variant="icon"
             className="lr-dialog__close"
             aria-label={locale === 'en' ? 'Close' : 'Закрыть'}
             onClick={() => onCloseRef.current()}

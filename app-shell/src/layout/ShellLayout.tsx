@@ -65,7 +65,7 @@ export function ShellLayout({
       <div className="lr-shell__main">
         <div className="lr-shell__bar">
           <Button
-            variant="icon"
+            className="lr-shell__menu"
             aria-label={labels.menu}
             aria-controls={sidebarId}
             aria-expanded={mobileOpen}

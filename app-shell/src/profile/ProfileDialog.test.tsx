@@ -216,7 +216,10 @@ describe('ProfileDialog', () => {
   it.each<{ what: string; clear: (kit: ReturnType<typeof setup>) => void }>([
     { what: 'the next edit', clear: () => typeName('Вера') },
     { what: 'the next avatar choice', clear: () => pick('Ёж') },
-    { what: 'the next new state', clear: (kit) => kit.rerender({ state: socialState('Борис') }) },
+    {
+      what: 'a new state with another profile',
+      clear: (kit) => kit.rerender({ state: socialState('Вера') }),
+    },
     {
       what: 'the next opening',
       clear: (kit) => {
@@ -233,6 +236,22 @@ describe('ProfileDialog', () => {
     });
     expect(screen.getByRole('status')).toBeTruthy();
     clear(kit);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('keeps the saved note over the next states that carry what was saved', async () => {
+    const kit = setup();
+    typeName('Борис');
+    pick('Волк');
+    await act(async () => {
+      fireEvent.click(saveButton());
+      await settle();
+    });
+    const stored = socialState('Борис');
+    kit.rerender({ state: { ...stored, me: { ...stored.me, avatarId: 'wolf' } } });
+    kit.rerender({ state: { ...stored, me: { ...stored.me, avatarId: 'wolf' } } });
+    expect(screen.getByRole('status').textContent).toContain('Сохранено');
+    kit.rerender({ state: stored });
     expect(screen.queryByRole('status')).toBeNull();
   });
 

@@ -61,7 +61,8 @@ export function ProfileDialog({
   const [avatarId, setAvatarId] = useState<AvatarId | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [saved, setSaved] = useState(false);
+  // The note stands over the stored profile it reports: the values just saved, as `me` will carry them.
+  const [saved, setSaved] = useState<{ displayName: string; avatarId: AvatarId | null } | null>(null);
   // Guards against a second save started before the first one's redraw.
   const busyRef = useRef(false);
 
@@ -89,7 +90,14 @@ export function ProfileDialog({
         avatarId: keepAvatar ? seeded.avatarId : next.avatarId,
       });
       setError(null);
-      setSaved(false);
+      // The event stream reloads the state once more right after a save; a state that still carries
+      // what was saved keeps the note, any other clears it.
+      const stillSaved =
+        !opening &&
+        saved !== null &&
+        next.displayName === saved.displayName &&
+        next.avatarId === saved.avatarId;
+      if (!stillSaved) setSaved(null);
     }
   }
 
@@ -113,7 +121,7 @@ export function ProfileDialog({
       // What was saved is no longer an edit: the reload may put the stored values in its place.
       setSeeded(sent);
       await onChanged();
-      setSaved(true);
+      setSaved({ displayName: trimmed, avatarId });
     } catch (failure) {
       setError(transport.describeError(failure));
     } finally {
@@ -124,7 +132,7 @@ export function ProfileDialog({
 
   const choose = (next: AvatarId | null) => {
     setAvatarId(next);
-    setSaved(false);
+    setSaved(null);
   };
 
   const avatarOption = (id: AvatarId | null, label: string, picture: ReactNode) => (
@@ -155,7 +163,7 @@ export function ProfileDialog({
           autoComplete="off"
           onChange={(event) => {
             setName(event.target.value);
-            setSaved(false);
+            setSaved(null);
           }}
         />
         <p className="lr-profile__handle">
@@ -197,7 +205,8 @@ export function ProfileDialog({
           {LOCALES.map((option) => (
             <Button
               key={option}
-              variant="chip"
+              size="sm"
+              className="lr-profile__language"
               lang={option}
               aria-pressed={option === locale}
               onClick={() => setLocale(option)}

@@ -104,8 +104,8 @@ export function RoomLinkField({ state, roomUrl, transport, pending = false }: Ro
           {text.rotateYes}
         </Button>
         <Button
-          variant="icon"
           size="sm"
+          className="lr-room-link__action"
           aria-label={text.rotateNo}
           title={text.rotateNo}
           onClick={() => setConfirming(false)}
@@ -136,8 +136,8 @@ export function RoomLinkField({ state, roomUrl, transport, pending = false }: Ro
           <span className="lr-room-link__loading">{text.loading}</span>
         )}
         <Button
-          variant="icon"
           size="sm"
+          className="lr-room-link__action"
           aria-label={copyLabel}
           title={copyLabel}
           aria-live="polite"
@@ -148,8 +148,8 @@ export function RoomLinkField({ state, roomUrl, transport, pending = false }: Ro
         </Button>
         {linkMode && (
           <Button
-            variant="icon"
             size="sm"
+            className="lr-room-link__action"
             aria-label={text.rotate}
             title={text.rotate}
             disabled={busy || pending || !roomLink}

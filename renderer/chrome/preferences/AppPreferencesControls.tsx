@@ -61,8 +61,8 @@ function ChoiceSwitch<T extends string>({
       {choices.map((choice) => (
         <Button
           key={choice}
-          variant="chip"
           size="sm"
+          className="app-preferences__choice"
           lang={markLanguage ? choice : undefined}
           aria-pressed={current === choice}
           onClick={() => onChoose(choice)}

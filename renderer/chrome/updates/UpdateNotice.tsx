@@ -21,7 +21,6 @@ export function UpdateNotice({ update, collapsed, canRestart }: UpdateNoticeProp
   if (collapsed) {
     return (
       <Button
-        variant="icon"
         className="lr-update-notice__rail"
         aria-label={text.updateTo(version)}
         disabled={busy}

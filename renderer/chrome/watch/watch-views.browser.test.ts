@@ -60,4 +60,47 @@ describe('watch views in Chromium', () => {
       [stage, stage].map((box) => Math.round(box?.height ?? -1)),
     );
   });
+
+  it.each(['room', 'hall'])(
+    'sets the chat of the %s view on a panel of its own, its message field inset alike on both sides',
+    async (view) => {
+      const { page, errors, close } = await site.openPage({
+        context: { viewport: { width: 1400, height: 900 } },
+        suffix: `?view=${view}`,
+      });
+      try {
+        // The hall keeps a chat per room and shows one.
+        await page.waitForSelector('.lr-viewer-chat-dock .lr-room-chat__input:visible');
+        const look = await page.$eval('.lr-viewer-chat-dock', (dock) => {
+          const field = [...dock.querySelectorAll('.lr-room-chat__input')]
+            .find((input) => input.checkVisibility())
+            ?.getBoundingClientRect();
+          if (!field) throw new Error('no message field');
+          const panel = dock.getBoundingClientRect();
+          // What shows around the panel: the first painted background of its ancestors.
+          let around: Element | null = dock.parentElement;
+          const transparent = (element: Element) =>
+            getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)';
+          while (around?.parentElement && transparent(around)) around = around.parentElement;
+          return {
+            left: field.left - panel.left,
+            right: panel.right - field.right,
+            panel: getComputedStyle(dock).backgroundColor,
+            page: around ? getComputedStyle(around).backgroundColor : '',
+          };
+        });
+        expect(look.left).toBeGreaterThan(0);
+        expect(look.right).toBeCloseTo(look.left, 1);
+        // Far enough from the page's tone to be seen as a panel.
+        const channels = (colour: string) => (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        const [panelTone, pageTone] = [channels(look.panel), channels(look.page)];
+        expect(
+          Math.max(...panelTone.map((value, index) => Math.abs(value - (pageTone[index] ?? 0)))),
+        ).toBeGreaterThan(4);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
 });

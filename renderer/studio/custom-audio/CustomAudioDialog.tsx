@@ -224,7 +224,6 @@ export function CustomAudioDialog({
 
         {kind === 'screen' && (
           <Button
-            variant="chip"
             size="sm"
             className="custom-audio__quick"
             aria-pressed={quickApplied}

@@ -39,8 +39,8 @@ export function ModeSwitch({ live, ctx, state, locked }: ModeSwitchProps): React
       {SOURCE_MODES.map((mode) => (
         <Button
           key={mode}
-          variant={live ? 'icon' : 'chip'}
-          className="dock-mode"
+          size={live ? 'md' : 'sm'}
+          className={live ? 'dock-icon dock-mode' : 'dock-mode dock-mode--labelled'}
           aria-pressed={state.sourceMode === mode}
           data-pending={live && state.pendingSourceMode === mode ? 'true' : undefined}
           title={live ? text.liveModeHint(text.modes[mode]) : text.modes[mode]}
@@ -126,9 +126,8 @@ export function CustomAudioButton({ button }: { button: CustomAudioButtonView | 
   if (!button) return null;
   return (
     <Button
-      variant="icon"
       size="sm"
-      className="dock-custom-audio"
+      className="dock-icon dock-custom-audio"
       aria-label={button.label}
       title={button.label}
       aria-haspopup="dialog"

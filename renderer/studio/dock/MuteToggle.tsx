@@ -48,8 +48,7 @@ export function MuteToggle({
   const live = state === 'live';
   return (
     <Button
-      variant="icon"
-      className="dock-mute"
+      className="dock-icon dock-mute"
       data-target={target}
       data-state={state}
       aria-pressed={isMuteToggleOn(muteState, target)}

@@ -73,7 +73,12 @@ export function MicrophoneChip({ ctx, view, state }: ConsoleProps): ReactElement
       const turningOn = !current.microphoneEnabled;
       // A list without names asks for permission again once the microphone is wanted.
       const askAgain = turningOn && needsAudioInputPermission(current.microphones);
-      return { microphoneEnabled: turningOn, ...(askAgain ? { deviceState: 'idle' as const } : {}) };
+      // A microphone that is not wanted any more leaves no failure of its own standing.
+      return {
+        microphoneEnabled: turningOn,
+        ...(askAgain ? { deviceState: 'idle' as const } : {}),
+        ...(turningOn ? {} : { deviceError: null }),
+      };
     });
   return (
     <div className="dock-chip" data-off={enabled ? 'false' : 'true'}>

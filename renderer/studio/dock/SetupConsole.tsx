@@ -61,9 +61,8 @@ export function SetupConsole(props: ConsoleProps): ReactElement {
         )}
         {view.hasScreen && source && (
           <Button
-            variant="icon"
             size="sm"
-            className="dock-source-reset"
+            className="dock-icon dock-source-reset"
             aria-label={text.resetSourceAria}
             title={text.resetSource}
             disabled={locked}
@@ -120,6 +119,7 @@ export function SetupConsole(props: ConsoleProps): ReactElement {
             size="lg"
             className="dock-go-live"
             disabled={!view.setupReady || locked}
+            title={view.goLiveHint ?? undefined}
             onClick={() => void ops.startBroadcast()}
           >
             <Radio {...MARK} />

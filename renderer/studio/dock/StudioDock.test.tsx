@@ -166,42 +166,42 @@ describe('setup console states', () => {
     {
       name: 'ready',
       state: READY,
-      goLive: { label: ru.goLive, enabled: true },
+      goLive: { label: ru.goLive, enabled: true, hint: null },
       recovery: null,
       locked: false,
     },
     {
       name: 'not ready: the microphone is on but none is chosen',
       state: { ...READY, microphoneId: '' },
-      goLive: { label: ru.goLive, enabled: false },
+      goLive: { label: ru.goLive, enabled: false, hint: ru.goLiveWaits(ru.readiness.microphone) },
       recovery: null,
       locked: false,
     },
     {
       name: 'not ready: no camera chosen',
       state: { ...READY, sourceMode: 'screen_camera' as const, cameras: CAMERAS, cameraId: '' },
-      goLive: { label: ru.goLive, enabled: false },
+      goLive: { label: ru.goLive, enabled: false, hint: ru.goLiveWaits(ru.readiness.camera) },
       recovery: null,
       locked: false,
     },
     {
       name: 'the previous-session check still running',
       state: { ...READY, sessionRecoveryReady: false },
-      goLive: { label: ru.goLive, enabled: false },
+      goLive: { label: ru.goLive, enabled: false, hint: ru.goLiveWaits(ru.readiness.connection) },
       recovery: null,
       locked: true,
     },
     {
       name: 'starting',
       state: { ...READY, streamState: 'starting' as const },
-      goLive: { label: ru.starting, enabled: false },
+      goLive: { label: ru.starting, enabled: false, hint: null },
       recovery: null,
       locked: true,
     },
     {
       name: 'stopping',
       state: { ...READY, streamState: 'stopping' as const },
-      goLive: { label: ru.starting, enabled: false },
+      goLive: { label: ru.starting, enabled: false, hint: null },
       recovery: null,
       locked: true,
     },
@@ -303,6 +303,7 @@ describe('setup console states', () => {
     if (goLive) {
       expect(goLiveButton?.textContent).toBe(goLive.label);
       expect((goLiveButton as HTMLButtonElement).disabled).toBe(!goLive.enabled);
+      expect(goLiveButton?.getAttribute('title')).toBe(goLive.hint);
     } else {
       expect(goLiveButton).toBeNull();
     }
@@ -591,6 +592,20 @@ describe('setup presses', () => {
     fireEvent.click(hide);
     expect(harness.store.get().deviceError).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['switching the microphone off clears it', true, null],
+    ['switching the microphone on keeps it', false, { message: 'Устройство не найдено', details: null }],
+  ])('a device error: %s', (_name, microphoneEnabled, after) => {
+    const harness = drawDock({
+      ...READY,
+      microphoneEnabled,
+      deviceError: { message: 'Устройство не найдено', details: null },
+    });
+    fireEvent.click(button(ru.microphone));
+    expect(harness.store.get().deviceError).toEqual(after);
+    expect(screen.queryByRole('alert') === null).toBe(after === null);
   });
 
   it('the quality switches store the choice', () => {

@@ -5,7 +5,7 @@ import type { Locale, StreamQuality } from '@lirnak/shared';
 import type { CaptureSource } from '../../../main/bridge/contract';
 import { createDebugLogger, type WindowDebugLogCategory } from '../../common/debug-log';
 import { APP_TEXT, type AppTextMessages } from '../../i18n/app-text';
-import { getRendererLocale } from '../../i18n/renderer-locale';
+import { getRendererLocale, onHostLocaleChange } from '../../i18n/renderer-locale';
 import type { StreamLike, TrackLike, VideoElementLike } from '../../media/media-port';
 import type { StudioRoom, TrackPublicationLike } from '../../media/studio-room';
 import type { SourceAudioMode } from '../rules/audio-choice';
@@ -252,6 +252,8 @@ export interface StudioEngineContext {
   /** The studio text table of the window's current language. */
   text(): AppTextMessages;
   locale(): Locale;
+  /** Runs the listener each time the host has taken a new window language; the answer unsubscribes. */
+  onHostLocaleChange(listener: (locale: Locale) => void): () => void;
 }
 
 export interface StudioEngineContextInput {
@@ -262,6 +264,7 @@ export interface StudioEngineContextInput {
   ops: (ctx: StudioEngineContext) => StudioOps;
   log?: (category: WindowDebugLogCategory, message: string) => void;
   locale?: () => Locale;
+  onHostLocaleChange?: (listener: (locale: Locale) => void) => () => void;
 }
 
 export function createStudioEngineContext(input: StudioEngineContextInput): StudioEngineContext {
@@ -274,6 +277,7 @@ export function createStudioEngineContext(input: StudioEngineContextInput): Stud
     log: input.log ?? createDebugLogger(() => input.platform.bridge),
     text: () => APP_TEXT[locale()],
     locale,
+    onHostLocaleChange: input.onHostLocaleChange ?? onHostLocaleChange,
   };
   const ctx = context as StudioEngineContext;
   context.ops = input.ops(ctx);

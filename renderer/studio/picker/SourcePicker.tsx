@@ -173,7 +173,6 @@ export function SourcePicker({ selectedSourceId, onSelect, onClose }: SourcePick
               }}
               id={tabId(kind)}
               role="tab"
-              variant="chip"
               size="sm"
               className="source-picker__tab"
               aria-selected={kind === tab}

@@ -62,13 +62,17 @@ export function resolveAudioInputSelection(input: AudioInputSelectionInput): str
   return input.options[0]?.deviceId ?? '';
 }
 
-/** The notice under the microphone choice, or null when every device is named. */
+/**
+ * The notice under the microphone choice, or null when every device is named. Without any microphone a
+ * wanted one holds the stream back, so the notice also says how to go live without it.
+ */
 export function describeAudioInputAccess(
   options: readonly AudioInputOption[],
   locale: Locale = 'ru',
+  microphoneEnabled = false,
 ): string | null {
   const text = DEVICE_TEXT[locale];
-  if (options.length === 0) return text.none;
+  if (options.length === 0) return microphoneEnabled ? text.none + text.goLiveWithout : text.none;
   const labelled = options.filter((option) => option.hasLabel).length;
   if (labelled === options.length) return null;
   return labelled > 0 ? text.somePending : text.allPending;

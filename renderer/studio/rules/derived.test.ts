@@ -215,6 +215,30 @@ describe('readiness list', () => {
   });
 });
 
+describe('the go-live hint', () => {
+  it.each<[string, Partial<StudioState>, Locale, string | null]>([
+    ['ready', {}, 'en', null],
+    ['no microphone to use', { microphones: [], microphoneId: '' }, 'en', 'Waiting for: Microphone'],
+    ['no source, in Russian', { selectedSource: null }, 'ru', 'Эфир ждёт: Источник изображения'],
+    [
+      'source audio off passes over to what waits',
+      { audioMode: 'off', microphoneId: '' },
+      'en',
+      'Waiting for: Microphone',
+    ],
+    ['no camera in camera mode', { sourceMode: 'camera', cameraId: '' }, 'en', 'Waiting for: Camera'],
+    [
+      'the previous stream is still checked',
+      { sessionRecoveryReady: false },
+      'en',
+      'Waiting for: Connection',
+    ],
+    ['starting', { streamState: 'starting' }, 'en', null],
+  ])('%s', (_name, patch, locale, hint) => {
+    expect(view(makeState(patch), locale).goLiveHint).toBe(hint);
+  });
+});
+
 describe('audio labels', () => {
   it.each<[StudioState['audioMode'], CaptureSource | null, Locale, string]>([
     ['off', SCREEN, 'ru', 'без звука'],
@@ -704,10 +728,26 @@ describe('audio notes', () => {
       ['Нет помощника звука', 'Device names will appear after you allow microphone access.'],
     ],
     [
-      'no microphone at all',
-      { microphones: [] },
+      'no microphone at all while one is wanted',
+      { microphones: [], microphoneId: '' },
       'ru',
-      ['Микрофоны не найдены. Подключите гарнитуру и разрешите доступ к микрофону.'],
+      [
+        'Микрофоны не найдены. Подключите гарнитуру и разрешите доступ к микрофону. Или выключите микрофон, чтобы начать эфир без него.',
+      ],
+    ],
+    [
+      'no microphone at all while one is wanted, in English',
+      { microphones: [], microphoneId: '' },
+      'en',
+      [
+        'No microphones found. Connect a headset and allow microphone access. Or turn the microphone off to go live without it.',
+      ],
+    ],
+    [
+      'no microphone at all with the microphone off',
+      { microphones: [], microphoneId: '', microphoneEnabled: false },
+      'en',
+      ['No microphones found. Connect a headset and allow microphone access.'],
     ],
   ])('%s', (_name, patch, locale, notes) => {
     const result = view(makeState(patch), locale);

@@ -108,6 +108,8 @@ export interface StudioView {
   previewBlackout: PreviewBlackout;
   connectionReady: boolean;
   readiness: ReadinessItem[];
+  /** The disabled go-live button's tooltip: the first readiness entry it waits for. */
+  goLiveHint: string | null;
   /** Joined with one blank into the setup dock's note line. */
   audioNotes: string[];
   recoveryAction: RecoveryAction | null;
@@ -206,6 +208,21 @@ function listReadiness(input: ReadinessInput): ReadinessItem[] {
   return entries.map(([key, itemState]) => ({ key, label: text.readiness[key], state: itemState }));
 }
 
+/**
+ * Entries that are "off" are choices the stream does without, so the one named is the first that waits.
+ * A button that is enabled, or busy starting, needs no such hint.
+ */
+function goLiveHint(
+  readiness: readonly ReadinessItem[],
+  enabled: boolean,
+  busy: boolean,
+  text: AppTextMessages,
+): string | null {
+  if (enabled || busy) return null;
+  const waiting = readiness.find((item) => item.state === 'wait');
+  return waiting ? text.goLiveWaits(waiting.label) : null;
+}
+
 interface StageFactsInput {
   state: Readonly<StudioState>;
   liveSnapshot: StreamSnapshot | null;
@@ -291,7 +308,7 @@ export function deriveStudioView({ state, session, actions }: StudioViewInput, l
     (!hasCamera || state.cameraId !== '') &&
     (!state.microphoneEnabled || state.microphoneId !== '');
 
-  const microphoneNotice = describeAudioInputAccess(state.microphones, locale);
+  const microphoneNotice = describeAudioInputAccess(state.microphones, locale, state.microphoneEnabled);
   const sourceAudioEnabled = state.audioMode !== 'off';
   const audioModeLabel = describeChosenAudioMode(state, text);
   const actualAudioModeLabel = (isLive ? describeAudioOnAir(session, text) : null) ?? audioModeLabel;
@@ -340,6 +357,7 @@ export function deriveStudioView({ state, session, actions }: StudioViewInput, l
     state.pendingBackendStop === null &&
     !state.serverSessionConflict;
 
+  const readiness = listReadiness({ state, hasScreen, hasCamera, sourceAudioEnabled, connectionReady, text });
   const micMeterTrack = isLive ? (session?.microphone?.audioTrack ?? null) : state.micPreviewTrack;
   const micMeterMuted = isLive
     ? state.muteState.microphoneMuted || state.muteState.paused
@@ -390,7 +408,8 @@ export function deriveStudioView({ state, session, actions }: StudioViewInput, l
           ? 'camera'
           : null,
     connectionReady,
-    readiness: listReadiness({ state, hasScreen, hasCamera, sourceAudioEnabled, connectionReady, text }),
+    readiness,
+    goLiveHint: goLiveHint(readiness, setupReady && !controlsLocked, isBusy, text),
     audioNotes: listAudioNotes(state, hasScreen, microphoneNotice, text),
     recoveryAction: resolveRecoveryAction(state, actions, text),
     offersSoundBack: isLive && session?.screen?.soundLost === true,

@@ -146,8 +146,8 @@ function AccessBlock({ ctx, social, state, transport }: StudioHeadProps): ReactE
         {VISIBILITY_SWITCH.map(({ value, icon: Mark }) => (
           <Button
             key={value}
-            variant="chip"
             size="sm"
+            className="studio-visibility__option"
             aria-pressed={value === visibility}
             disabled={locked}
             title={isLive ? undefined : hints.find((option) => option.value === value)?.hint}

@@ -126,8 +126,7 @@ export function StudioStage({ ctx, view, state }: StudioStageProps): ReactElemen
         {isLive && state.panelCollapsed && (
           <Button
             ref={slots.panelShowButton}
-            variant="icon"
-            className="studio-stage__show-panel"
+            className="studio-stage__icon studio-stage__show-panel"
             aria-label={text.showPanel}
             title={text.showPanel}
             aria-controls={SIDE_PANEL_ID}
@@ -163,8 +162,8 @@ export function StudioStage({ ctx, view, state }: StudioStageProps): ReactElemen
             </Button>
           )}
           <Button
-            variant="icon"
             size="sm"
+            className="studio-stage__icon"
             aria-label={text.hideMessage}
             title={text.hideMessage}
             onClick={() => ctx.store.set({ problem: null })}

@@ -8,6 +8,7 @@ import {
   selectSourceAudioMode,
   setSourceAudioEnabled,
 } from './audio-handlers';
+import { hostLocaleChanged } from '../../i18n/renderer-locale';
 import { startStudioEffect } from './use-studio-effects';
 
 async function settle(): Promise<void> {
@@ -71,6 +72,29 @@ describe('helper audio capability', () => {
     expect(harness.store.get().applicationAudioCapability).toEqual(expected);
     expect(harness.bridge.calls('applicationAudio', 'getCapability')).toHaveLength(1);
     stop();
+  });
+
+  it('asks again once the host has taken a new language and keeps only the latest answer', async () => {
+    const harness = createEngineHarness();
+    const first = harness.bridge.hold('applicationAudio', 'getCapability');
+    const stop = startStudioEffect(harness.ctx, helperAudioCapabilityEffect);
+    await first.reached;
+    harness.bridge.answer('applicationAudio', 'getCapability', {
+      supported: false,
+      reason: 'Window audio is supported only on Windows',
+    });
+    hostLocaleChanged('en');
+    await settle();
+    first.resolve({ supported: false, reason: 'Звук окна есть только в Windows' });
+    await settle();
+    expect(harness.bridge.calls('applicationAudio', 'getCapability')).toHaveLength(2);
+    expect(harness.store.get().applicationAudioCapability?.reason).toBe(
+      'Window audio is supported only on Windows',
+    );
+    stop();
+    hostLocaleChanged('ru');
+    await settle();
+    expect(harness.bridge.calls('applicationAudio', 'getCapability')).toHaveLength(2);
   });
 
   it('drops an answer that arrives after the studio went away', async () => {

@@ -42,24 +42,34 @@ export const audioChoiceStorageEffect: StudioEffect<{
 };
 
 /**
- * Asks the host once whether the helper can capture sound here; a failed ask reads as "not
- * supported" with its wording. An answer after the studio root went away is dropped.
+ * Asks the host whether the helper can capture sound here: at mount, and again each time the host has
+ * taken a new window language, since the reason is worded in the host's language. A failed ask reads as
+ * "not supported" with its wording. Only the latest ask's answer is kept, and none after the studio
+ * root went away.
  */
 export const helperAudioCapabilityEffect: StudioEffect<Record<string, never>> = {
   name: 'helper audio capability',
   deps: () => ({}),
   run(ctx) {
+    let latest = 0;
     let current = true;
-    const settle = (capability: ApplicationAudioCapability) => {
-      if (current) ctx.store.set({ applicationAudioCapability: capability });
+    const ask = () => {
+      latest += 1;
+      const asked = latest;
+      const settle = (capability: ApplicationAudioCapability) => {
+        if (current && asked === latest) ctx.store.set({ applicationAudioCapability: capability });
+      };
+      Promise.resolve()
+        .then(() => ctx.platform.bridge.applicationAudio.getCapability())
+        .then(settle, (error: unknown) =>
+          settle({ supported: false, reason: describeIpcError(error, ctx.locale()) }),
+        );
     };
-    Promise.resolve()
-      .then(() => ctx.platform.bridge.applicationAudio.getCapability())
-      .then(settle, (error: unknown) =>
-        settle({ supported: false, reason: describeIpcError(error, ctx.locale()) }),
-      );
+    ask();
+    const unsubscribe = ctx.onHostLocaleChange(ask);
     return () => {
       current = false;
+      unsubscribe();
     };
   },
 };

@@ -23,8 +23,8 @@ export function ChatHeader({ panelId, onCollapse, fullscreenLayout, tabs }: Chat
       <div className="lr-room-chat__header-actions">
         {fullscreenLayout && (
           <Button
-            variant="icon"
             size="sm"
+            className="lr-room-chat__header-action"
             aria-pressed={side}
             aria-label={placementLabel}
             title={placementLabel}
@@ -35,8 +35,8 @@ export function ChatHeader({ panelId, onCollapse, fullscreenLayout, tabs }: Chat
         )}
         {onCollapse && (
           <Button
-            variant="icon"
             size="sm"
+            className="lr-room-chat__header-action"
             aria-controls={panelId}
             aria-expanded={true}
             aria-label={t.collapse}
