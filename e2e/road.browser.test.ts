@@ -1,14 +1,15 @@
 // The main road of the product, through the windows' own screens in the stand-in runtime: a streamer
 // goes live with a screen and the camera, a friend in a second window watches, hears and chats, the
 // streamer moderates and ends the stream; and a stranger with a data-publishing token tries to pass
-// itself off as the server on both sides.
+// itself off as the server on both sides. The media server is the stand-in, or a real LiveKit server
+// when LIRNAK_TEST_LIVEKIT_URL and its key and secret are set.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PLAYER_MESSAGES } from '@lirnak/viewer-ui';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMediaCredentials, type MediaServer, startMediaServer } from '../dev/media-server';
 import { testToken } from '../dev/media-server/testing/media-test-support';
+import { startTestMediaServer, type TestMediaServer } from '../dev/media-server/testing/test-media-server';
 import { SCREEN_SOURCE } from '../main/platform/chromium/system';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { APP_TEXT } from '../renderer/i18n/app-text';
@@ -19,8 +20,7 @@ import { loudestSound, tapSound } from './support/soundTap';
 import { type BuiltWindowPage, buildWindowPageForTest } from './support/windowPage';
 import { setUpE2eWorlds } from './support/world';
 
-const credentials = createMediaCredentials();
-let media: MediaServer;
+let media: TestMediaServer;
 let built: BuiltWindowPage;
 let browser: Browser;
 const world = setUpE2eWorlds({
@@ -28,14 +28,14 @@ const world = setUpE2eWorlds({
   backend: () => ({
     media: {
       LIVEKIT_URL: media.url,
-      LIVEKIT_API_KEY: credentials.apiKey,
-      LIVEKIT_API_SECRET: credentials.apiSecret,
+      LIVEKIT_API_KEY: media.credentials.apiKey,
+      LIVEKIT_API_SECRET: media.credentials.apiSecret,
     },
   }),
 });
 beforeAll(async () => {
   [media, built, browser] = await Promise.all([
-    startMediaServer({ ...credentials, port: 0 }),
+    startTestMediaServer({ port: 0 }),
     buildWindowPageForTest(),
     // The test's own browser: the sign-in confirmations and the stranger's page.
     launchChromium({ args: ['--allow-loopback-in-peer-connection'] }),
@@ -142,8 +142,8 @@ describe('the main road', () => {
     const room = backend.slugOf('lesnik');
     const viewerIdentity = `user_${backend.userId('sova')}`;
     const [forgerToken, witnessToken] = await Promise.all([
-      testToken(credentials, { room, identity: 'user_stranger', name: 'Лесник', canPublishData: true }),
-      testToken(credentials, { room, identity: 'user_witness' }),
+      testToken(media.credentials, { room, identity: 'user_stranger', name: 'Лесник', canPublishData: true }),
+      testToken(media.credentials, { room, identity: 'user_witness' }),
     ]);
     const forger = await joinAsForger(browser, media.url, { forger: forgerToken, witness: witnessToken });
 

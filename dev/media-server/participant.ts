@@ -14,6 +14,7 @@ import {
   ParticipantInfo_State,
   type ParticipantPermission,
   Pong,
+  ReconnectResponse,
   Room as RoomInfo,
   ServerInfo,
   SessionDescription,
@@ -42,8 +43,11 @@ export const PING_INTERVAL_SECONDS = 5;
 export const PING_TIMEOUT_SECONDS = 15;
 /** Below 18 the client opens its data channels in-band, which werift takes. */
 const SERVER_PROTOCOL = 16;
+const SERVER_VERSION = '1.9.0';
 /** Keyframes asked of the publisher after a new subscription: the first frames may be lost to the handshake. */
 const KEYFRAME_DELAYS_MS = [300, 1000, 2500];
+/** Messages kept for a client whose socket dropped; past this it cannot resume and joins afresh. */
+const HELD_MESSAGES_LIMIT = 1000;
 
 export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(9).toString('base64url')}`;
@@ -201,6 +205,8 @@ export class Participant {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   socket: SignalSocket | null;
+  /** What was said while the socket was gone, for the client to hear once it resumes; null past the limit. */
+  private held: Uint8Array[] | null = [];
 
   constructor(
     readonly grant: ParticipantGrant,
@@ -261,8 +267,41 @@ export class Participant {
   }
 
   send(message: SignalResponse['message']): void {
-    if (this.closed || !this.socket) return;
-    this.socket.send(new SignalResponse({ message }).toBinary());
+    if (this.closed) return;
+    const bytes = new SignalResponse({ message }).toBinary();
+    if (this.socket) {
+      this.socket.send(bytes);
+      return;
+    }
+    if (this.held && this.held.length < HELD_MESSAGES_LIMIT) this.held.push(bytes);
+    else this.held = null;
+  }
+
+  /** Whether a resumed connection can go on where this one left: its transports are there and nothing was lost. */
+  get resumable(): boolean {
+    return !this.closed && this.held !== null && this.pc.connectionState !== 'closed';
+  }
+
+  /**
+   * Takes a resumed signalling connection: the client hears that it resumed, then what it missed, and
+   * renegotiates its transports itself; a server-side one that lost its connection is offered afresh.
+   */
+  resume(socket: SignalSocket): void {
+    const previous = this.socket;
+    this.socket = socket;
+    previous?.close(1000, 'resumed');
+    this.send({
+      case: 'reconnect',
+      value: new ReconnectResponse({
+        iceServers: [],
+        serverInfo: new ServerInfo({ protocol: SERVER_PROTOCOL, version: SERVER_VERSION }),
+      }),
+    });
+    for (const bytes of this.held ?? []) socket.send(bytes);
+    this.held = [];
+    const subscriberPc = this.subscriberPc;
+    if (subscriberPc && subscriberPc.connectionState !== 'connected')
+      this.enqueue(() => this.offerTracks(true));
   }
 
   join(others: Participant[]): void {
@@ -277,8 +316,8 @@ export class Participant {
         }),
         participant: this.info(),
         otherParticipants: others.map((other) => other.info()),
-        serverVersion: '1.9.0',
-        serverInfo: new ServerInfo({ protocol: SERVER_PROTOCOL, version: '1.9.0' }),
+        serverVersion: SERVER_VERSION,
+        serverInfo: new ServerInfo({ protocol: SERVER_PROTOCOL, version: SERVER_VERSION }),
         subscriberPrimary: false,
         iceServers: [],
         pingInterval: PING_INTERVAL_SECONDS,
@@ -487,7 +526,7 @@ export class Participant {
   }
 
   /** One offer at a time: changes made while the client answers go into the next one. */
-  private async offerTracks(): Promise<void> {
+  private async offerTracks(iceRestart = false): Promise<void> {
     const pc = this.subscriberPc;
     if (!pc) return;
     if (this.awaitingAnswer) {
@@ -495,7 +534,7 @@ export class Participant {
       return;
     }
     this.awaitingAnswer = true;
-    await pc.setLocalDescription(await pc.createOffer());
+    await pc.setLocalDescription(await pc.createOffer({ iceRestart }));
     this.subscriberOfferId += 1;
     this.send({
       case: 'offer',

@@ -35,7 +35,7 @@ export type MediaHarness = {
   events(): string[];
   /** Data payloads the adapter passed on, as text. */
   data(): string[];
-  /** Every data packet the client itself received, with the sender it names. */
+  /** Every data packet the client itself received, with the sender the packet names. */
   clientData(): { from: string | null; text: string }[];
   /** Joins as a bare client that sends the given text as a data packet once connected. */
   forge(url: string, token: string, text: string): Promise<void>;

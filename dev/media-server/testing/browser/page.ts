@@ -25,9 +25,13 @@ const events: string[] = [];
 const data: string[] = [];
 const clientData: { from: string | null; text: string }[] = [];
 
+/** The sender as the packet names it: the client may not know that participant yet. */
 function recordClientData(client: Room) {
-  client.on(RoomEvent.DataReceived, (payload, participant) =>
-    clientData.push({ from: participant?.identity ?? null, text: new TextDecoder().decode(payload) }),
+  client.on(RoomEvent.DataReceived, (payload, participant, _kind, _topic, _encryption, identity) =>
+    clientData.push({
+      from: identity || participant?.identity || null,
+      text: new TextDecoder().decode(payload),
+    }),
   );
 }
 let studio: StudioRoom | null = null;
