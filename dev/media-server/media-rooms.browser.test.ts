@@ -367,3 +367,53 @@ describe('two simulcast video tracks of one publisher, negotiated together', () 
     }
   });
 });
+
+describe('a camera sent in simulcast layers', () => {
+  it('reaches each viewer in the layer its settings ask for, the highest when they ask nothing, and changes layer when asked', async () => {
+    const server = await startTestMediaServer();
+    const { credentials } = server;
+    const ROOM = testRoomName('ABC236');
+    const token = (identity: string, canPublish = false) =>
+      testToken(credentials, { room: ROOM, identity, canPublish });
+    try {
+      const [studio, plain, small, asking] = await Promise.all([
+        openPage(),
+        openPage(),
+        openPage(),
+        openPage(),
+      ]);
+      await studio.evaluate((args) => window.mediaHarness.joinStudio(args.url, args.token), {
+        url: server.url,
+        token: await token('stream_1', true),
+      });
+      await studio.evaluate(() => window.mediaHarness.publishCameraAlone());
+      const watch = async (page: Page, identity: string, size: { width: number; height: number } | null) =>
+        page.evaluate((args) => window.mediaHarness.watchLayers(args.url, args.token, args.size), {
+          url: server.url,
+          token: await token(identity),
+          size,
+        });
+      await watch(plain, 'user_2', null);
+      await watch(small, 'user_3', { width: 320, height: 180 });
+      await watch(asking, 'user_4', null);
+      const camera = async (page: Page) => bySource(await received(page)).camera ?? { frames: 0, width: 0 };
+      /** The picture's width once it has settled on one and goes on decoding in it. */
+      const settledWidth = async (page: Page, done: (width: number) => boolean) => {
+        const seen = await pageUntil(page, camera, (reading) => reading.frames > 10 && done(reading.width));
+        await pageUntil(page, camera, (reading) => reading.frames > seen.frames + 10);
+        return (await camera(page)).width;
+      };
+      const highest = await settledWidth(plain, (width) => width >= 640);
+      const lowest = await settledWidth(small, (width) => width > 0 && width < highest);
+      expect(lowest).toBeLessThanOrEqual(320);
+      // The layer a viewer asks for replaces the one it had, each time decoding on.
+      expect(await settledWidth(asking, (width) => width === highest)).toBe(highest);
+      await asking.evaluate(() => window.mediaHarness.setQuality('low'));
+      expect(await settledWidth(asking, (width) => width === lowest)).toBe(lowest);
+      await asking.evaluate(() => window.mediaHarness.setQuality('high'));
+      expect(await settledWidth(asking, (width) => width === highest)).toBe(highest);
+    } finally {
+      await server.close();
+    }
+  });
+});

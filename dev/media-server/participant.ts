@@ -36,6 +36,7 @@ import {
   type RTCRtpTransceiver,
   RtpPacket,
 } from 'werift';
+import { type LayerSize, type LayerWish, layerFor, startsKeyframe } from './layers';
 import { createPeer, keepLinesBundled, trackIdsByMid, whenAcknowledged } from './peer';
 import { maySendSource, type ParticipantGrant } from './tokens';
 
@@ -76,6 +77,17 @@ export interface Timers {
   set(callback: () => void, ms: number): () => void;
 }
 
+/** A layer the publisher sends after this long without a packet is taken as paused. */
+const LAYER_SILENCE_MS = 1000;
+/** How long a layer change waits for the keyframe it asked for before it asks again. */
+const KEYFRAME_RETRY_MS = 500;
+
+interface Layer {
+  readonly track: MediaStreamTrack;
+  readonly stop: () => void;
+  lastPacketAt: number;
+}
+
 /** A published track: its description, and the media once the client sends it. */
 export class PublishedTrack {
   readonly info: TrackInfo;
@@ -85,10 +97,10 @@ export class PublishedTrack {
   readonly requestedCodec: string;
   /** The codec the publisher sends, as the server's answer agreed it. */
   codec: RTCRtpCodecParameters | null = null;
-  /** The layer forwarded to subscribers: the lowest one, which the publisher always sends. */
-  private source: MediaStreamTrack | null = null;
-  private stopSource: (() => void) | null = null;
-  private keyframe: (() => void) | null = null;
+  /** The m-line's media as it arrives, lowest layer first: one layer unless it is sent in simulcast. */
+  private layers: (Layer | null)[] = [];
+  private sizes: LayerSize[] = [];
+  private transceiver: RTCRtpTransceiver | null = null;
 
   constructor(
     readonly cid: string,
@@ -117,39 +129,96 @@ export class PublishedTrack {
     return this.info.type === TrackType.AUDIO ? 'audio' : 'video';
   }
 
-  /** Which of the m-line's tracks (one per simulcast layer) is forwarded. */
-  /** False when that media is already the one forwarded. */
-  offerMedia(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): boolean {
-    if (this.source === track) return false;
-    this.stopSource?.();
-    this.source = track;
-    const { unSubscribe } = track.onReceiveRtp.subscribe((packet) => this.forward(packet));
-    this.stopSource = unSubscribe;
-    this.keyframe = () => {
-      const ssrc =
-        track.ssrc ??
-        Number(Object.entries(transceiver.receiver.trackBySSRC).find(([, t]) => t === track)?.[0]);
-      if (Number.isFinite(ssrc)) transceiver.receiver.sendRtcpPLI(ssrc).catch(() => {});
-    };
-    return true;
+  /** Takes the m-line's tracks, lowest layer first; false when each is already the one forwarded. */
+  offerLayers(tracks: (MediaStreamTrack | undefined)[], transceiver: RTCRtpTransceiver): boolean {
+    this.transceiver = transceiver;
+    let changed = false;
+    for (const extra of this.layers.splice(tracks.length)) extra?.stop();
+    tracks.forEach((track, index) => {
+      const held = this.layers[index];
+      if (!track || held?.track === track) return;
+      held?.stop();
+      const { unSubscribe } = track.onReceiveRtp.subscribe((packet) => this.forward(index, packet));
+      this.layers[index] = { track, stop: unSubscribe, lastPacketAt: Number.NEGATIVE_INFINITY };
+      changed = true;
+    });
+    while (this.layers.length < tracks.length) this.layers.push(null);
+    // The announced sizes, lowest first, when they match the layers sent; unknown otherwise.
+    const sizes = [...this.info.layers].sort((a, b) => a.width - b.width);
+    this.sizes =
+      sizes.length === this.layers.length ? sizes : this.layers.map(() => ({ width: 0, height: 0 }));
+    return changed;
   }
 
-  requestKeyframe(): void {
-    this.keyframe?.();
+  /** Asks the publisher for a keyframe of the layer the subscription is on or is waiting for. */
+  requestKeyframe(subscription: Subscription): void {
+    const index = this.targetOf(subscription);
+    const track = this.layers[index]?.track;
+    const transceiver = this.transceiver;
+    if (!track || !transceiver) return;
+    const ssrc =
+      track.ssrc ??
+      Number(Object.entries(transceiver.receiver.trackBySSRC).find(([, t]) => t === track)?.[0]);
+    if (Number.isFinite(ssrc)) transceiver.receiver.sendRtcpPLI(ssrc).catch(() => {});
   }
 
-  private forward(packet: RtpPacket): void {
+  /**
+   * The layer a subscriber is to receive: the one its settings ask for while the publisher sends it,
+   * else the nearest one below that is sent, else the lowest that is.
+   */
+  private targetOf(subscription: Subscription): number {
+    const wanted = layerFor(this.sizes, subscription.wish);
+    const now = performance.now();
+    const live = this.layers.map((layer) => layer !== null && now - layer.lastPacketAt < LAYER_SILENCE_MS);
+    if (live[wanted]) return wanted;
+    for (let index = wanted - 1; index >= 0; index -= 1) if (live[index]) return index;
+    const above = live.findIndex((isLive, index) => isLive && index > wanted);
+    return above === -1 ? wanted : above;
+  }
+
+  /** Asks for a keyframe of the layer a subscription waits to go on to, again while none has come. */
+  private askKeyframeFor(subscription: Subscription, index: number): void {
+    const now = performance.now();
+    const asked = subscription.keyframeAsked;
+    if (asked && asked.layer === index && now - asked.at < KEYFRAME_RETRY_MS) return;
+    subscription.keyframeAsked = { layer: index, at: now };
+    this.requestKeyframe(subscription);
+  }
+
+  private forward(index: number, packet: RtpPacket): void {
+    const layer = this.layers[index];
+    if (!layer) return;
+    layer.lastPacketAt = performance.now();
     if (this.subscriptions.size === 0) return;
-    // Extension ids differ per connection; werift writes the ones the receiving side agreed to.
-    const bytes = packet.serialize();
+    let bytes: Buffer | null = null;
+    let opensKeyframe: boolean | null = null;
     for (const subscription of this.subscriptions) {
+      if (subscription.layer !== index) {
+        const target = this.targetOf(subscription);
+        if (target !== index) {
+          if (target !== subscription.layer) this.askKeyframeFor(subscription, target);
+          continue;
+        }
+        // A picture goes on from another layer only where a decoder can start: at a keyframe.
+        opensKeyframe ??=
+          this.layers.length === 1 || startsKeyframe(this.codec?.mimeType ?? '', packet.payload);
+        if (!opensKeyframe) {
+          this.askKeyframeFor(subscription, index);
+          continue;
+        }
+        subscription.layer = index;
+        subscription.keyframeAsked = null;
+        subscription.rebased = false;
+      }
+      // Extension ids differ per connection; werift writes the ones the receiving side agreed to.
+      bytes ??= packet.serialize();
       const copy = RtpPacket.deSerialize(bytes);
       copy.header.extension = false;
       copy.header.extensions = [];
       const sender = subscription.transceiver?.sender as unknown as RebasingSender | undefined;
       if (sender && !subscription.rebased) {
-        // An m-line that carried another track before goes on from its own last sequence number and
-        // timestamp, with a gap, so the receiver takes the new stream instead of discarding it as old.
+        // An m-line that carried another track or layer before goes on from its own last sequence number
+        // and timestamp, with a gap, so the receiver takes the new stream instead of discarding it as old.
         sender.replaceRTP(copy.header, true);
         subscription.rebased = true;
       }
@@ -158,10 +227,9 @@ export class PublishedTrack {
   }
 
   stop(): void {
-    this.stopSource?.();
-    this.stopSource = null;
-    this.source = null;
-    this.keyframe = null;
+    for (const layer of this.layers) layer?.stop();
+    this.layers = [];
+    this.transceiver = null;
     for (const subscription of this.subscriptions) subscription.local.stop();
     this.subscriptions.clear();
   }
@@ -179,6 +247,11 @@ export interface Subscription {
   rebased: boolean;
   /** Stops passing the receiver's keyframe requests on to the publisher. */
   stopKeyframeRequests: (() => void) | null;
+  /** What the subscriber's track settings last asked for; null when nothing. */
+  wish: LayerWish | null;
+  /** The layer it receives, null before the first; and the keyframe it waits for to change layer. */
+  layer: number | null;
+  keyframeAsked: { layer: number; at: number } | null;
 }
 
 interface RebasingSender {
@@ -374,8 +447,18 @@ export class Participant {
       case 'leave':
         this.room.left(this);
         return;
+      case 'trackSetting': {
+        // A track turned off goes on arriving (this server does not pause one); its size or quality counts.
+        const { trackSids, disabled, width, height, quality } = message.value;
+        if (disabled) return;
+        for (const sid of trackSids) {
+          const subscription = this.subscriptions.get(sid);
+          if (subscription) subscription.wish = { width, height, quality };
+        }
+        return;
+      }
       default:
-        // Layer choices, subscription settings and the like change nothing a single layer forwarded.
+        // Subscription permissions, the publisher's layer notices and the like change nothing here.
         return;
     }
   }
@@ -444,16 +527,16 @@ export class Participant {
     track.stop();
   }
 
-  /** Starts forwarding every published track whose media has arrived: the lowest layer of a simulcast one. */
+  /** Starts forwarding every published track whose media has arrived, each simulcast layer of it. */
   private attachMedia(): void {
     const sdp = this.pc.remoteDescription?.sdp ?? '';
     for (const published of this.tracks.values()) {
       const transceiver = this.pc.getTransceivers().find((t) => t.mid === published.mid);
       if (!transceiver) continue;
-      const lowest = layersOf(sdp, transceiver.mid!)[0];
+      const rids = layersOf(sdp, transceiver.mid!);
       const receiver = transceiver.receiver;
-      const media = lowest === undefined ? receiver.tracks[0] : receiver.trackByRID[lowest];
-      if (!media || !published.offerMedia(media, transceiver)) continue;
+      const media = rids.length === 0 ? [receiver.tracks[0]] : rids.map((rid) => receiver.trackByRID[rid]);
+      if (!published.offerLayers(media, transceiver)) continue;
       for (const subscription of published.subscriptions) this.scheduleKeyframes(published, subscription);
     }
   }
@@ -492,6 +575,9 @@ export class Participant {
       codec: null,
       rebased: false,
       stopKeyframeRequests: null,
+      wish: null,
+      layer: null,
+      keyframeAsked: null,
     };
     this.subscriptions.set(track.info.sid, subscription);
     track.subscriptions.add(subscription);
@@ -519,7 +605,7 @@ export class Participant {
     // timed requests below have gone, and a publisher sends none unasked.
     const { unSubscribe } = transceiver.sender.onPictureLossIndication.subscribe(() => {
       if (this.subscriptions.get(subscription.track.info.sid) === subscription)
-        subscription.track.requestKeyframe();
+        subscription.track.requestKeyframe(subscription);
     });
     subscription.stopKeyframeRequests = unSubscribe;
     this.scheduleKeyframes(subscription.track, subscription);
@@ -618,7 +704,7 @@ export class Participant {
     for (const delay of KEYFRAME_DELAYS_MS) {
       const cancel = this.timers.set(() => {
         this.cancels.delete(cancel);
-        if (this.subscriptions.get(track.info.sid) === subscription) track.requestKeyframe();
+        if (this.subscriptions.get(track.info.sid) === subscription) track.requestKeyframe(subscription);
       }, delay);
       this.cancels.add(cancel);
     }
