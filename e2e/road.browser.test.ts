@@ -2,123 +2,42 @@
 // goes live with a screen and the camera, a friend in a second window watches, hears and chats, the
 // streamer moderates and ends the stream; and a stranger with a data-publishing token tries to pass
 // itself off as the server on both sides. The media server is the stand-in, or a real LiveKit server
-// when LIRNAK_TEST_LIVEKIT_URL and its key and secret are set.
+// when LIRNAK_TEST_LIVEKIT_URL and its key and secret are set (see support/liveWindows.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { PLAYER_MESSAGES } from '@lirnak/viewer-ui';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testToken } from '../dev/media-server/testing/media-test-support';
-import { startTestMediaServer, type TestMediaServer } from '../dev/media-server/testing/test-media-server';
-import { SCREEN_SOURCE } from '../main/platform/chromium/system';
 import { ACTIVE_SESSION_FILE_NAME } from '../main/session/marker';
 import { APP_TEXT } from '../renderer/i18n/app-text';
-import { launchChromium } from './support/chromium';
-import { decideInBrowser, type E2eHost } from './support/host';
+import {
+  expectPictureMoving,
+  goLiveWithScreenAndCamera,
+  LONG,
+  setUpRoad,
+  sidebarOf,
+  signedInWindow,
+} from './support/liveWindows';
 import { joinAsForger } from './support/roomForger';
-import { loudestSound, tapSound } from './support/soundTap';
-import { type BuiltWindowPage, buildWindowPageForTest } from './support/windowPage';
-import { setUpE2eWorlds } from './support/world';
+import { loudestSound } from './support/soundTap';
 
-let media: TestMediaServer;
-let built: BuiltWindowPage;
-let browser: Browser;
-const world = setUpE2eWorlds({
-  keyring: true,
-  backend: () => ({
-    media: {
-      LIVEKIT_URL: media.url,
-      LIVEKIT_API_KEY: media.credentials.apiKey,
-      LIVEKIT_API_SECRET: media.credentials.apiSecret,
-    },
-  }),
-});
-beforeAll(async () => {
-  [media, built, browser] = await Promise.all([
-    startTestMediaServer({ port: 0 }),
-    buildWindowPageForTest(),
-    // The test's own browser: the sign-in confirmations and the stranger's page.
-    launchChromium({ args: ['--allow-loopback-in-peer-connection'] }),
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  built?.remove();
-  await media?.close();
-});
+const road = setUpRoad();
+const { credentials, world } = road;
 
 const app = APP_TEXT.ru;
 const player = PLAYER_MESSAGES.ru;
-const LONG = { timeout: 20_000 };
-
-/** A window in Russian, signed in through the browser as the account the confirmation page lists. */
-async function signedInWindow(account: string, label: string, folder?: string): Promise<E2eHost> {
-  const window = await world().startHost([], {
-    pageFolder: built.folder,
-    lang: 'ru_RU.UTF-8',
-    ...(folder ? { account: folder } : {}),
-  });
-  const { page } = window;
-  await tapSound(page);
-  await page.reload();
-  const signIn = page.getByRole('button', { name: app.signInBrowser });
-  await expect.poll(() => signIn.isEnabled(), LONG).toBe(true);
-  await signIn.click();
-  const code = page.locator('.lr-gate__code-value');
-  await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
-  const userCode = (await code.textContent()) ?? '';
-  const address = window.host.runtime.desktop.snapshot().openedExternal.at(-1)!;
-  expect(
-    await decideInBrowser(browser, address, userCode, `${label} (@${account})`, 'Подтвердить вход'),
-  ).toBe('Вход подтверждён');
-  await expect
-    .poll(() => page.getByRole('button', { name: 'Профиль и настройки' }).isVisible(), LONG)
-    .toBe(true);
-  return window;
-}
-
-/** Frames decoded so far by the video element the locator finds, with its picture's width. */
-function decoded(page: Page, selector: string): Promise<{ frames: number; width: number }> {
-  return page
-    .locator(selector)
-    .evaluate((video: HTMLVideoElement) => ({
-      frames: video.getVideoPlaybackQuality().totalVideoFrames,
-      width: video.videoWidth,
-    }))
-    .catch(() => ({ frames: 0, width: 0 }));
-}
-
-async function expectPictureMoving(page: Page, selector: string): Promise<void> {
-  await expect.poll(async () => (await decoded(page, selector)).width, LONG).toBeGreaterThan(0);
-  const { frames } = await decoded(page, selector);
-  await expect.poll(async () => (await decoded(page, selector)).frames, LONG).toBeGreaterThan(frames);
-}
 
 describe('the main road', () => {
   it('goes live, is watched, heard and chatted with, moderates and ends; a stranger forges nothing', async () => {
-    const streamer = await signedInWindow('lesnik', 'Лесник');
-    const viewer = await signedInWindow('sova', 'Сова', 'friend');
+    const streamer = await signedInWindow(road, 'lesnik', 'Лесник');
+    const viewer = await signedInWindow(road, 'sova', 'Сова', 'friend');
     const { backend } = world();
     const s = streamer.page;
     const v = viewer.page;
 
     // The streamer: the studio, a screen and the camera, live.
-    const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Друзья и комнаты' });
-    await sidebar(s)
-      .getByRole('button', { name: /^Студия/ })
-      .click();
-    const studio = s.getByRole('region', { name: app.studio });
-    await studio.getByRole('button', { name: app.modes.screen_camera }).click();
-    await studio.getByRole('button', { name: app.chooseScreenOrWindow }).last().click();
-    await s
-      .getByRole('dialog', { name: 'Выберите экран или окно' })
-      .getByRole('button', { name: SCREEN_SOURCE.name })
-      .click();
-    const goLive = studio.getByRole('button', { name: app.goLive });
-    await expect.poll(() => goLive.isEnabled(), LONG).toBe(true);
-    await goLive.click();
-    const onAir = studio.getByRole('status').filter({ hasText: app.onAir });
-    await expect.poll(() => onAir.isVisible(), LONG).toBe(true);
+    const sidebar = sidebarOf;
+    const { studio, onAir } = await goLiveWithScreenAndCamera(s);
     const marker = path.join(streamer.userDataPath, ACTIVE_SESSION_FILE_NAME);
     expect(fs.existsSync(marker)).toBe(true);
 
@@ -142,10 +61,13 @@ describe('the main road', () => {
     const room = backend.slugOf('lesnik');
     const viewerIdentity = `user_${backend.userId('sova')}`;
     const [forgerToken, witnessToken] = await Promise.all([
-      testToken(media.credentials, { room, identity: 'user_stranger', name: 'Лесник', canPublishData: true }),
-      testToken(media.credentials, { room, identity: 'user_witness' }),
+      testToken(credentials, { room, identity: 'user_stranger', name: 'Лесник', canPublishData: true }),
+      testToken(credentials, { room, identity: 'user_witness' }),
     ]);
-    const forger = await joinAsForger(browser, media.url, { forger: forgerToken, witness: witnessToken });
+    const forger = await joinAsForger(road.browser(), road.media().url, {
+      forger: forgerToken,
+      witness: witnessToken,
+    });
 
     // Chat both ways.
     const hallChat = v.getByRole('complementary', { name: 'Чат комнаты' });

@@ -274,9 +274,8 @@ for (const [path, singlePeerConnection] of PATHS)
       );
 
       // The stranger's packets arrive before the server announces it: the client then knows no participant
-      // by that identity, and the studio must still tell them from the server's own. Expected to fail
-      // until the studio's adapter judges a packet by the sender the packet names; then it.fails is it.
-      it.fails('drops data sent without the publish-data grant, signs the rest with its sender’s identity, and the studio takes only the server’s, even from a participant not yet announced', async () => {
+      // by that identity, and the studio must still tell them from the server's own.
+      it('drops data sent without the publish-data grant, signs the rest with its sender’s identity, and the studio takes only the server’s, even from a participant not yet announced', async () => {
         const forger = await openPage();
         const forged = JSON.stringify({ t: 'notice', text: 'forged' });
         const real = JSON.stringify({ t: 'notice', text: 'real' });

@@ -26,15 +26,25 @@ describe('toClientPublishOptions', () => {
 });
 
 describe('the studio room\u2019s data messages', () => {
+  // As the client emits a packet: payload, participant, kind, topic, encryption, the sender's identity.
   it.each([
-    ['the server, naming no sender', undefined, 1],
-    ['a participant, whatever it claims', { identity: 'user_3' }, 0],
-  ])('passes on a packet from %s only when the server sent it', (_name, participant, delivered) => {
+    ['the server, naming no sender', undefined, '', 1],
+    ['a listed participant, whatever it claims', { identity: 'user_3' }, 'user_3', 0],
+    ['a participant the client does not list yet', undefined, 'user_4', 0],
+  ])('passes on a packet from %s only when the server sent it', (_name, participant, identity, delivered) => {
     const client = new Room();
     const received: Uint8Array[] = [];
     createLiveKitStudioRoom(client).on('dataReceived', (payload) => received.push(payload));
     const payload = new TextEncoder().encode('{"t":"notice","text":"x"}');
-    client.emit(RoomEvent.DataReceived, payload, participant as never);
+    client.emit(
+      RoomEvent.DataReceived,
+      payload,
+      participant as never,
+      undefined,
+      undefined,
+      undefined,
+      identity,
+    );
     expect(received).toHaveLength(delivered);
   });
 });

@@ -106,15 +106,22 @@ const SUBSCRIBERS: { [E in StudioRoomEvent]: (room: Room, listener: StudioRoomEv
   localTrackUnpublished: (room, listener) =>
     bindRoomEvent(room, RoomEvent.LocalTrackUnpublished, (publication) => listener(publication.source)),
   dataReceived: (room, listener) =>
-    bindRoomEvent(room, RoomEvent.DataReceived, (payload, participant) => {
-      // Server messages (chat rows, deletions, notices) come from the server alone. A packet that names a
-      // sender came from a participant, whatever it claims to be, and is never taken for one.
-      if (participant) {
-        logDebug('stream', `студия: пакет данных от участника ${participant.identity} отброшен`);
-        return;
-      }
-      listener(payload);
-    }),
+    bindRoomEvent(
+      room,
+      RoomEvent.DataReceived,
+      (payload, participant, _kind, _topic, _encryption, identity) => {
+        // Server messages (chat rows, deletions, notices) come from the server alone. A packet that names a
+        // sender came from a participant, whatever it claims to be, and is never taken for one. The client
+        // hands no participant object for a sender it does not list yet, so the packet's own sender identity
+        // decides: it is empty only for the server.
+        const sender = participant?.identity || identity;
+        if (participant || sender) {
+          logDebug('stream', `студия: пакет данных от участника ${sender} отброшен`);
+          return;
+        }
+        listener(payload);
+      },
+    ),
   disconnected: (room, listener) =>
     bindRoomEvent(room, RoomEvent.Disconnected, (reason) => listener(describeDisconnectReason(reason))),
 };

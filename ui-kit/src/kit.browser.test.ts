@@ -189,6 +189,8 @@ describe('avatars and pictures in Chromium', () => {
     const { page, close } = await openPage();
     try {
       await page.waitForLoadState('networkidle');
+      // A busy machine may still be reading a picture after the network went quiet.
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       const images = await page.evaluate(() =>
         [...document.querySelectorAll('img')].map((image) => ({ src: image.src, width: image.naturalWidth })),
       );

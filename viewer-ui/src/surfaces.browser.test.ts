@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { edgeShare } from '../../e2e/support/pixels';
 import { testSiteOfFile } from '../../e2e/support/testSite';
 
 const PAGE_ROOT = fileURLToPath(new URL('../test-page', import.meta.url));
@@ -42,6 +43,9 @@ async function bothLive(page: Page) {
     .poll(() => page.locator('.lr-viewer-player[data-stage="live"]').count(), { timeout: 10_000 })
     .toBe(2);
 }
+
+const tileBody = (name: string) =>
+  `.lr-hall-tile:has(.lr-hall-tile__name:text-is("${name}")) .lr-hall-tile__body`;
 
 describe('watch hall in Chromium', () => {
   it('connects both tiles without a press, says the sound waits, and turns it on at the first click', async () => {
@@ -176,6 +180,28 @@ describe('watch hall in Chromium', () => {
         ],
         original: ['yes', 'yes'],
       });
+    });
+  });
+
+  it('paints the warm edge of the active tile and the edge of a drop target over the playing picture', async () => {
+    await withPage({ query: '?view=hall' }, async (page) => {
+      await bothLive(page);
+      // Anna's chat is shown: her tile is the active one.
+      expect(await edgeShare(page, tileBody('Анна'), '--lr-brass', 2)).toBeGreaterThan(0.9);
+      expect(await edgeShare(page, tileBody('Борис'), '--lr-brass', 2)).toBe(0);
+
+      // Anna's header dragged over Boris's picture makes his tile the drop target while the drag lasts.
+      const header = await box(
+        page,
+        '.lr-hall-tile:has(.lr-hall-tile__name:text-is("Анна")) .lr-hall-tile__bar',
+      );
+      const target = await box(page, tileBody('Борис'));
+      await page.mouse.move(header.x + 20, header.y + header.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 5 });
+      await expect.poll(() => page.locator('[data-drop-target]').count()).toBe(1);
+      expect(await edgeShare(page, tileBody('Борис'), '--lr-focus', 3)).toBeGreaterThan(0.9);
+      await page.mouse.up();
     });
   });
 

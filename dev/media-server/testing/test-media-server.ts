@@ -31,15 +31,23 @@ export interface TestMediaServer {
   close(): Promise<void>;
 }
 
-/** The stand-in with the given settings, or the real server, which takes none of them. */
+/** The real server's key and secret, or a fresh pair for a stand-in of this run. */
+export function testMediaCredentials(): Credentials {
+  if (!REAL_MEDIA_SERVER) return testCredentials();
+  const { apiKey, apiSecret } = REAL_MEDIA_SERVER;
+  return { apiKey, apiSecret };
+}
+
+/**
+ * The stand-in with the given settings (and the credentials, when the caller made them first), or the
+ * real server, which takes none of them.
+ */
 export async function startTestMediaServer(
   options: Omit<MediaServerOptions, 'apiKey' | 'apiSecret'> = {},
+  credentials: Credentials = testMediaCredentials(),
 ): Promise<TestMediaServer> {
-  if (REAL_MEDIA_SERVER) {
-    const { url, ...credentials } = REAL_MEDIA_SERVER;
-    return { url, credentials, standIn: null, close: async () => {} };
-  }
-  const credentials = testCredentials();
+  if (REAL_MEDIA_SERVER)
+    return { url: REAL_MEDIA_SERVER.url, credentials, standIn: null, close: async () => {} };
   const standIn = await startMediaServer({ ...credentials, ...options });
   return { url: standIn.url, credentials, standIn, close: () => standIn.close() };
 }

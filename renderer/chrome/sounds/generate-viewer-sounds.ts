@@ -1,10 +1,11 @@
-// Writes the viewer join and leave sounds next to this script. The chimes are synthesised here; the
-// spoken words come from the espeak-ng speech synthesiser when it is installed.
+// Writes the viewer join and leave sounds among the window's assets (renderer/assets) as Ogg Vorbis files,
+// encoded by Debian's oggenc (vorbis-tools). The chimes are synthesised here; the spoken words come from the
+// espeak-ng speech synthesiser when it is installed. The files are committed; only this script needs the tools.
 // Run: npx tsx renderer/chrome/sounds/generate-viewer-sounds.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const CHIME_SAMPLE_RATE = 22050;
@@ -81,39 +82,43 @@ export const VOICE_PHRASES = {
   en: { join: 'Viewer joined', leave: 'Viewer left' },
 } as const;
 
-function writeAtomically(path: string, bytes: Buffer): void {
-  const temporary = `${path}.tmp`;
-  writeFileSync(temporary, bytes);
-  renameSync(temporary, path);
+/** A fixed stream serial number and no comments, so the same sound always gives the same file. */
+const OGGENC_OPTIONS = ['--quiet', '--quality', '4', '--serial', '1', '--discard-comments'];
+
+/** Encodes a wave file as Ogg Vorbis through a temporary file and a rename. */
+function encodeOgg(wavePath: string, oggPath: string): void {
+  const temporary = `${oggPath}.tmp`;
+  execFileSync('oggenc', [...OGGENC_OPTIONS, '--output', temporary, wavePath]);
+  renameSync(temporary, oggPath);
 }
 
-function speak(language: 'ru' | 'en', phrase: string): Buffer {
-  const folder = mkdtempSync(join(tmpdir(), 'lirnak-voice-'));
-  try {
-    const output = join(folder, 'voice.wav');
-    execFileSync('espeak-ng', ['-v', language, '-s', '150', '-a', '90', '-w', output, phrase]);
-    return readFileSync(output);
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+function speak(language: 'ru' | 'en', phrase: string, output: string): void {
+  execFileSync('espeak-ng', ['-v', language, '-s', '150', '-a', '90', '-w', output, phrase]);
 }
 
 function main(): void {
-  const folder = dirname(fileURLToPath(import.meta.url));
-  for (const kind of ['join', 'leave'] as const) {
-    writeAtomically(join(folder, `viewer-chime-${kind}.wav`), encodeWav(renderChime(CHIME_NOTES[kind])));
-  }
-  for (const language of ['ru', 'en'] as const) {
+  const assets = fileURLToPath(new URL('../../assets/', import.meta.url));
+  const work = mkdtempSync(join(tmpdir(), 'lirnak-sounds-'));
+  try {
     for (const kind of ['join', 'leave'] as const) {
-      try {
-        writeAtomically(
-          join(folder, `viewer-${language}-${kind}.wav`),
-          speak(language, VOICE_PHRASES[language][kind]),
-        );
-      } catch (error) {
-        console.error(`viewer-${language}-${kind}.wav kept as it was: ${String(error)}`);
+      const wave = join(work, `chime-${kind}.wav`);
+      writeFileSync(wave, encodeWav(renderChime(CHIME_NOTES[kind])));
+      encodeOgg(wave, join(assets, `viewer-chime-${kind}.ogg`));
+    }
+    for (const language of ['ru', 'en'] as const) {
+      for (const kind of ['join', 'leave'] as const) {
+        const name = `viewer-${language}-${kind}.ogg`;
+        try {
+          const wave = join(work, `${language}-${kind}.wav`);
+          speak(language, VOICE_PHRASES[language][kind], wave);
+          encodeOgg(wave, join(assets, name));
+        } catch (error) {
+          console.error(`${name} kept as it was: ${String(error)}`);
+        }
       }
     }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

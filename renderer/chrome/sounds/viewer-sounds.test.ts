@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dominantPitch } from './chime-pitch';
 import { CHIME_NOTES, encodeWav, renderChime } from './generate-viewer-sounds';
 import {
   createViewerSoundScheduler,
@@ -169,7 +170,7 @@ describe('viewer sound addresses', () => {
     [['sounds', 'join', 'en', 'en'], 'viewer-chime-join'],
     [['sounds', 'leave', 'ru', 'en'], 'viewer-chime-leave'],
   ])('%j gives %s', (args, file) => {
-    expect(viewerSoundUrl(...args)).toMatch(new RegExp(`/${file}\\.wav(\\?|$)`));
+    expect(viewerSoundUrl(...args)).toMatch(new RegExp(`/${file}\\.ogg(\\?|$)`));
   });
 });
 
@@ -244,23 +245,14 @@ describe('playing one sound', () => {
 });
 
 describe('chime files', () => {
-  // Dominant pitch of a stretch by zero crossings; good enough to tell a rising pair from a falling one.
-  const pitch = (samples: Float32Array, from: number, to: number, rate: number) => {
-    let crossings = 0;
-    for (let i = from + 1; i < to; i += 1) {
-      if ((samples[i - 1] ?? 0) < 0 !== (samples[i] ?? 0) < 0) crossings += 1;
-    }
-    return (crossings / 2) * (rate / (to - from));
-  };
-
   it.each([
     ['join', 'rises'],
     ['leave', 'falls'],
   ] as const)('the %s chime %s and stays soft', (kind, direction) => {
     const rate = 22050;
     const samples = renderChime(CHIME_NOTES[kind], rate);
-    const first = pitch(samples, 200, 3000, rate);
-    const second = pitch(samples, 5000, 8000, rate);
+    const first = dominantPitch(samples, 200, 3000, rate);
+    const second = dominantPitch(samples, 5000, 8000, rate);
     if (direction === 'rises') expect(second).toBeGreaterThan(first * 1.2);
     else expect(second).toBeLessThan(first / 1.2);
     expect(Math.max(...samples.map(Math.abs))).toBeLessThanOrEqual(0.5);
@@ -276,8 +268,20 @@ describe('chime files', () => {
     expect([0, 1, 2, 3].map((i) => wav.readInt16LE(44 + i * 2))).toEqual([0, 32767, -32767, 32767]);
   });
 
-  it.each(['join', 'leave'] as const)('the committed %s chime is what the generator writes', (kind) => {
-    const committed = readFileSync(new URL(`./viewer-chime-${kind}.wav`, import.meta.url));
-    expect(committed.equals(encodeWav(renderChime(CHIME_NOTES[kind])))).toBe(true);
+  it.each([
+    'viewer-chime-join',
+    'viewer-chime-leave',
+    'viewer-en-join',
+    'viewer-en-leave',
+    'viewer-ru-join',
+    'viewer-ru-leave',
+  ])('the committed %s is one mono Ogg Vorbis stream among the window assets', (name) => {
+    const file = readFileSync(new URL(`../../assets/${name}.ogg`, import.meta.url));
+    // The first page of the stream: capture pattern, then the Vorbis identification header (packet type 1).
+    expect(file.toString('latin1', 0, 4)).toBe('OggS');
+    const header = 28;
+    expect(file.toString('latin1', header, header + 7)).toBe('\x01vorbis');
+    expect(file.readUInt8(header + 11)).toBe(1);
+    expect(file.readUInt32LE(header + 12)).toBeGreaterThanOrEqual(22050);
   });
 });

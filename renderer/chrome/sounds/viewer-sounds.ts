@@ -1,12 +1,12 @@
 import type { Locale } from '@lirnak/shared';
 import type { ViewerSounds } from '../../../main/bridge/contract';
 import type { ViewerSoundsPort } from '../../studio/engine/platform';
-import chimeJoinUrl from './viewer-chime-join.wav?no-inline';
-import chimeLeaveUrl from './viewer-chime-leave.wav?no-inline';
-import enJoinUrl from './viewer-en-join.wav?no-inline';
-import enLeaveUrl from './viewer-en-leave.wav?no-inline';
-import ruJoinUrl from './viewer-ru-join.wav?no-inline';
-import ruLeaveUrl from './viewer-ru-leave.wav?no-inline';
+import chimeJoinUrl from '../../assets/viewer-chime-join.ogg?no-inline';
+import chimeLeaveUrl from '../../assets/viewer-chime-leave.ogg?no-inline';
+import enJoinUrl from '../../assets/viewer-en-join.ogg?no-inline';
+import enLeaveUrl from '../../assets/viewer-en-leave.ogg?no-inline';
+import ruJoinUrl from '../../assets/viewer-ru-join.ogg?no-inline';
+import ruLeaveUrl from '../../assets/viewer-ru-leave.ogg?no-inline';
 
 export type ViewerSoundMode = ViewerSounds['mode'];
 export type ViewerSoundKind = 'join' | 'leave';

@@ -1,4 +1,5 @@
 import type { ChatMessageDto } from '@lirnak/shared';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   applyChatDelete,
@@ -106,6 +107,48 @@ describe('merging messages', () => {
   it('keeps the arrival order of ids that compare equal', () => {
     const merged = mergeChatMessages([message('07')], [message('7')]);
     expect(ids(merged)).toEqual(['07', '7']);
+  });
+
+  it('places live messages one by one exactly as a whole merge and sort would', () => {
+    // The plain rule: one entry per id, the newer copy merged in, then a stable sort by whole number.
+    const byNumber = (left: ChatMessageDto, right: ChatMessageDto) => {
+      const [x, y] = [BigInt(left.id), BigInt(right.id)];
+      return x < y ? -1 : x > y ? 1 : 0;
+    };
+    const reference = (current: ChatMessageDto[], incoming: ChatMessageDto[]) => {
+      const byId = new Map(current.map((item) => [item.id, item]));
+      for (const item of incoming) byId.set(item.id, mergeMessage(byId.get(item.id), item));
+      return [...byId.values()].sort(byNumber);
+    };
+    // Short ids, some with leading zeros, so that equal numbers under different ids and echoes are common.
+    const arrival = fc
+      .record({
+        id: fc.oneof(
+          fc.integer({ min: 0, max: 30 }).map(String),
+          fc.nat(9).map((n) => `0${n}`),
+        ),
+        deleted: fc.boolean(),
+        canDelete: fc.boolean(),
+      })
+      .map(({ id, deleted, canDelete }) =>
+        message(id, {
+          canDelete,
+          body: deleted ? null : `body ${id}`,
+          deletedAt: deleted ? '2025-03-07T10:00:00Z' : null,
+        }),
+      );
+    fc.assert(
+      fc.property(
+        fc.array(arrival, { maxLength: 30 }),
+        fc.array(arrival, { maxLength: 30 }),
+        (held, live) => {
+          const start = reference([], held);
+          const oneByOne = live.reduce((list, item) => mergeChatMessages(list, [item]), start);
+          expect(oneByOne).toEqual(reference(start, live));
+          expect(mergeChatMessages(start, live)).toEqual(reference(start, live));
+        },
+      ),
+    );
   });
 
   it('keeps a locally deleted message deleted when a history page brings it back', () => {

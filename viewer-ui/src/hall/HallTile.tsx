@@ -22,6 +22,20 @@ export type WatchHallTile = {
   viewerCount: number;
 };
 
+/** How many message ids a tile keeps to know a second copy; both copies of a message come close together. */
+const SEEN_IDS_KEPT = 200;
+
+/** Notes a message id; false when it was already noted. The oldest ids are forgotten first. */
+function noteFirstCopy(seen: Set<string>, id: string): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  if (seen.size > SEEN_IDS_KEPT) {
+    const oldest = seen.values().next();
+    if (!oldest.done) seen.delete(oldest.value);
+  }
+  return true;
+}
+
 export function hallChatPanelId(slug: string): string {
   return `room-chat-panel-${slug}`;
 }
@@ -78,10 +92,13 @@ export function HallTile(props: HallTileProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  // Each message reaches the feed twice, by the room's event stream and by the media room, and the two copies
+  // may come in either order: a message counts once, by its first copy, whether it was read then or not.
+  const seenIds = useRef(new Set<string>());
   useEffect(
     () =>
       feed.subscribeFeed((event) => {
-        if (event.t !== 'chat') return;
+        if (event.t !== 'chat' || !noteFirstCopy(seenIds.current, event.message.id)) return;
         const { isReading, onUnread } = latest.current;
         if (!isReading(slug)) onUnread(slug);
       }),

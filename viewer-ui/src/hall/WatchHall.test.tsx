@@ -3,7 +3,11 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeAudioPlatform } from '../viewer/testing/fake-audio-platform';
 import { createFakeViewerRoomFactory } from '../viewer/testing/fake-viewer-room';
-import { createFakeViewerTransport, fakeChatMessage } from '../viewer/testing/fake-viewer-transport';
+import {
+  createFakeViewerTransport,
+  FAKE_WATCH_TOKEN,
+  fakeChatMessage,
+} from '../viewer/testing/fake-viewer-transport';
 import type { WatchHallTile } from './HallTile';
 import { WatchHall } from './WatchHall';
 
@@ -25,9 +29,13 @@ function chatRow() {
 type HostProps = { initial: WatchHallTile[]; focus: string | null; onEnded?: (slug: string) => void };
 
 function setUp({ initial, focus, onEnded = () => undefined }: HostProps) {
-  const fake = createFakeViewerTransport();
+  // Each room's watch token names it, so a test finds the media room of a tile.
+  const fake = createFakeViewerTransport({
+    token: async (slug) => ({ ...FAKE_WATCH_TOKEN, roomName: slug, token: `token-${slug}` }),
+  });
+  const rooms = createFakeViewerRoomFactory();
   const media = {
-    createRoom: createFakeViewerRoomFactory().factory,
+    createRoom: rooms.factory,
     audioPlatform: createFakeAudioPlatform().platform,
     storage: null,
   };
@@ -59,7 +67,12 @@ function setUp({ initial, focus, onEnded = () => undefined }: HostProps) {
         fake.open(slug)[0]?.emit({ t: 'chat', message: chatRow(), clientNonce: null });
       }
     });
-  return { fake, say, setTiles: (tiles: WatchHallTile[]) => act(() => controls.setTiles?.(tiles)) };
+  return {
+    fake,
+    rooms: rooms.rooms,
+    say,
+    setTiles: (tiles: WatchHallTile[]) => act(() => controls.setTiles?.(tiles)),
+  };
 }
 
 const press = (name: string | RegExp) =>
@@ -118,6 +131,40 @@ describe('WatchHall chat and unread counts', () => {
     expect(badge('Анна')).toBe('99+');
     await press('Открыть чат: Анна');
     expect(tabNames()).toContain('Чат: Борис, новых: 1');
+  });
+
+  it.each([
+    ['the event stream first', ['stream', 'media']],
+    ['the media room first', ['media', 'stream']],
+  ] as const)('counts a message that arrives by both channels once, %s', async (_order, channels) => {
+    const env = setUp({ initial: [ANNA, BORIS], focus: 'anna' });
+    // Each tile's player starts by itself.
+    await act(async () => {
+      for (const started of env.rooms) started.finishConnect();
+    });
+    const room = env.rooms.find((candidate) => candidate.connectedWith?.token === 'token-boris');
+    expect(room).toBeDefined();
+    const message = chatRow();
+    const copies = {
+      stream: () => env.fake.open('boris')[0]?.emit({ t: 'chat', message, clientNonce: null }),
+      media: () =>
+        room?.receive({
+          t: 'chat',
+          id: message.id,
+          authorName: message.authorName,
+          body: message.body,
+          at: message.createdAt,
+          isOwner: message.isOwner,
+          isGuest: message.isGuest,
+        }),
+    };
+    act(() => {
+      for (const channel of channels) copies[channel]();
+    });
+    expect(badge('Борис')).toBe('1');
+    expect(tabNames()).toContain('Чат: Борис, новых: 1');
+    env.say('boris');
+    expect(badge('Борис')).toBe('2');
   });
 
   it('shows 99+ on the tab too while its name keeps the exact count', () => {

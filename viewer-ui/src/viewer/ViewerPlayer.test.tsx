@@ -469,6 +469,16 @@ describe('ViewerPlayer data messages', () => {
     ]);
   });
 
+  it('shows nothing of a track the room refused as not the studio’s, and logs it once', async () => {
+    const env = setup();
+    await connect(env);
+    play(() => env.room().refuse('user_9', fakePublication('screen_share')));
+    expect(stage()).toBe('waiting');
+    expect(env.lines.filter((line) => line.includes('user_9'))).toEqual([
+      'зритель: отброшена дорожка участника user_9 screen_share',
+    ]);
+  });
+
   it('ends the viewing on its own kick, and the later disconnection report changes nothing', async () => {
     const env = setup();
     await connect(env);

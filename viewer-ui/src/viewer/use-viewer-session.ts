@@ -71,6 +71,7 @@ const RECONNECTED_LINE = 'зритель: LiveKit переподключился
 const DISCONNECTED_LINE = 'зритель: LiveKit отключён, причина ';
 const NO_REASON = 'не указана';
 const FOREIGN_PACKET_LINE = 'зритель: отброшен пакет данных от участника ';
+const FOREIGN_TRACK_LINE = 'зритель: отброшена дорожка участника ';
 
 /**
  * How long a start waits for the audio to resume before it connects anyway. Outside a press (a hall tile's
@@ -209,6 +210,10 @@ export function useViewerSession(options: ViewerSessionOptions): ViewerSession {
           latest.current.audio.addAudioTrack(track, source);
           latest.current.audio.setAudioMuted(source, publication.isMuted);
         }
+      });
+
+      room.on('trackRefused', (sender, publication) => {
+        if (isCurrent()) log?.(`${FOREIGN_TRACK_LINE}${sender} ${publication.source}`);
       });
 
       room.on('trackUnsubscribed', (track, publication) => {

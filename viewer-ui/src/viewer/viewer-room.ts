@@ -30,8 +30,15 @@ export interface ViewerDataSender {
   readonly identity: string;
 }
 
+/**
+ * The events of the publishing studio's tracks and of the room. Tracks of any other participant (one that may
+ * publish through a leaked or mis-issued token) are never handed on as the studio's: their subscription is
+ * told by `trackRefused` alone.
+ */
 export type ViewerRoomEvents = {
   trackSubscribed: (track: ViewerRemoteTrack, publication: ViewerTrackPublication) => void;
+  /** A track of a participant other than the publishing studio was subscribed; it is neither drawn nor played. */
+  trackRefused: (identity: string, publication: ViewerTrackPublication) => void;
   trackUnsubscribed: (track: ViewerRemoteTrack, publication: ViewerTrackPublication) => void;
   trackMuted: (publication: ViewerTrackPublication, participant: ViewerParticipant) => void;
   trackUnmuted: (publication: ViewerTrackPublication, participant: ViewerParticipant) => void;

@@ -12,8 +12,8 @@ declare global {
     sidebarPage: {
       mount(friends: number): void;
       /**
-       * A new state in which one friend's presence changed, every record a fresh object as a poll gives;
-       * answers how long drawing it took, in ms.
+       * A new state in which one friend's presence changed, handed to the sidebar as the bridge delivers it: a
+       * structured copy, every record a fresh object. Draws it at once; answers how long the copy took, in ms.
        */
       setPresence(index: number, presence: PresenceState): number;
     };
@@ -106,12 +106,11 @@ window.sidebarPage = {
   },
   setPresence(index, presence) {
     if (!state) return 0;
-    const next: SocialState = structuredClone(state);
-    const changed = next.friends[index];
-    if (changed) changed.presence = presence;
-    state = next;
+    const friends = state.friends.map((held, at) => (at === index ? { ...held, presence } : held));
     const started = performance.now();
+    state = structuredClone({ ...state, friends });
+    const copied = performance.now() - started;
     flushSync(draw);
-    return performance.now() - started;
+    return copied;
   },
 };

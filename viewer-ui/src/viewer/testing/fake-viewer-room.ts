@@ -52,6 +52,7 @@ export class FakeViewerRoom implements ViewerRoom {
   disconnectCalls = 0;
   private readonly listeners: Listeners = {
     trackSubscribed: new Set(),
+    trackRefused: new Set(),
     trackUnsubscribed: new Set(),
     trackMuted: new Set(),
     trackUnmuted: new Set(),
@@ -103,6 +104,11 @@ export class FakeViewerRoom implements ViewerRoom {
 
   subscribe(track: ViewerRemoteTrack, publication: ViewerTrackPublication): void {
     this.emit('trackSubscribed', track, publication);
+  }
+
+  /** A track of a participant that is not the publishing studio, as the adapter reports it. */
+  refuse(identity: string, publication: ViewerTrackPublication): void {
+    this.emit('trackRefused', identity, publication);
   }
 
   unsubscribe(track: ViewerRemoteTrack, publication: ViewerTrackPublication): void {
