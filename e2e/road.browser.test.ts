@@ -1,7 +1,8 @@
 // The main road of the product, through the windows' own screens in the stand-in runtime: a streamer
 // goes live with a screen and the camera, a friend in a second window watches, hears and chats, the
 // streamer moderates and ends the stream; and a stranger with a data-publishing token tries to pass
-// itself off as the server on both sides.
+// itself off as the server on both sides. The media server is the stand-in, or a real LiveKit server
+// when LIRNAK_TEST_LIVEKIT_URL and its key and secret are set (see support/liveWindows.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { PLAYER_MESSAGES } from '@lirnak/viewer-ui';

@@ -14,6 +14,7 @@ import {
   ParticipantInfo_State,
   type ParticipantPermission,
   Pong,
+  ReconnectResponse,
   Room as RoomInfo,
   ServerInfo,
   SessionDescription,
@@ -35,6 +36,7 @@ import {
   type RTCRtpTransceiver,
   RtpPacket,
 } from 'werift';
+import { type LayerSize, type LayerWish, layerFor, startsKeyframe } from './layers';
 import { createPeer, keepLinesBundled, trackIdsByMid, whenAcknowledged } from './peer';
 import { maySendSource, type ParticipantGrant } from './tokens';
 
@@ -42,8 +44,11 @@ export const PING_INTERVAL_SECONDS = 5;
 export const PING_TIMEOUT_SECONDS = 15;
 /** Below 18 the client opens its data channels in-band, which werift takes. */
 const SERVER_PROTOCOL = 16;
+const SERVER_VERSION = '1.9.0';
 /** Keyframes asked of the publisher after a new subscription: the first frames may be lost to the handshake. */
 const KEYFRAME_DELAYS_MS = [300, 1000, 2500];
+/** Messages kept for a client whose socket dropped; past this it cannot resume and joins afresh. */
+const HELD_MESSAGES_LIMIT = 1000;
 
 export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(9).toString('base64url')}`;
@@ -72,6 +77,17 @@ export interface Timers {
   set(callback: () => void, ms: number): () => void;
 }
 
+/** A layer the publisher sends after this long without a packet is taken as paused. */
+const LAYER_SILENCE_MS = 1000;
+/** How long a layer change waits for the keyframe it asked for before it asks again. */
+const KEYFRAME_RETRY_MS = 500;
+
+interface Layer {
+  readonly track: MediaStreamTrack;
+  readonly stop: () => void;
+  lastPacketAt: number;
+}
+
 /** A published track: its description, and the media once the client sends it. */
 export class PublishedTrack {
   readonly info: TrackInfo;
@@ -81,10 +97,10 @@ export class PublishedTrack {
   readonly requestedCodec: string;
   /** The codec the publisher sends, as the server's answer agreed it. */
   codec: RTCRtpCodecParameters | null = null;
-  /** The layer forwarded to subscribers: the lowest one, which the publisher always sends. */
-  private source: MediaStreamTrack | null = null;
-  private stopSource: (() => void) | null = null;
-  private keyframe: (() => void) | null = null;
+  /** The m-line's media as it arrives, lowest layer first: one layer unless it is sent in simulcast. */
+  private layers: (Layer | null)[] = [];
+  private sizes: LayerSize[] = [];
+  private transceiver: RTCRtpTransceiver | null = null;
 
   constructor(
     readonly cid: string,
@@ -113,39 +129,96 @@ export class PublishedTrack {
     return this.info.type === TrackType.AUDIO ? 'audio' : 'video';
   }
 
-  /** Which of the m-line's tracks (one per simulcast layer) is forwarded. */
-  /** False when that media is already the one forwarded. */
-  offerMedia(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): boolean {
-    if (this.source === track) return false;
-    this.stopSource?.();
-    this.source = track;
-    const { unSubscribe } = track.onReceiveRtp.subscribe((packet) => this.forward(packet));
-    this.stopSource = unSubscribe;
-    this.keyframe = () => {
-      const ssrc =
-        track.ssrc ??
-        Number(Object.entries(transceiver.receiver.trackBySSRC).find(([, t]) => t === track)?.[0]);
-      if (Number.isFinite(ssrc)) transceiver.receiver.sendRtcpPLI(ssrc).catch(() => {});
-    };
-    return true;
+  /** Takes the m-line's tracks, lowest layer first; false when each is already the one forwarded. */
+  offerLayers(tracks: (MediaStreamTrack | undefined)[], transceiver: RTCRtpTransceiver): boolean {
+    this.transceiver = transceiver;
+    let changed = false;
+    for (const extra of this.layers.splice(tracks.length)) extra?.stop();
+    tracks.forEach((track, index) => {
+      const held = this.layers[index];
+      if (!track || held?.track === track) return;
+      held?.stop();
+      const { unSubscribe } = track.onReceiveRtp.subscribe((packet) => this.forward(index, packet));
+      this.layers[index] = { track, stop: unSubscribe, lastPacketAt: Number.NEGATIVE_INFINITY };
+      changed = true;
+    });
+    while (this.layers.length < tracks.length) this.layers.push(null);
+    // The announced sizes, lowest first, when they match the layers sent; unknown otherwise.
+    const sizes = [...this.info.layers].sort((a, b) => a.width - b.width);
+    this.sizes =
+      sizes.length === this.layers.length ? sizes : this.layers.map(() => ({ width: 0, height: 0 }));
+    return changed;
   }
 
-  requestKeyframe(): void {
-    this.keyframe?.();
+  /** Asks the publisher for a keyframe of the layer the subscription is on or is waiting for. */
+  requestKeyframe(subscription: Subscription): void {
+    const index = this.targetOf(subscription);
+    const track = this.layers[index]?.track;
+    const transceiver = this.transceiver;
+    if (!track || !transceiver) return;
+    const ssrc =
+      track.ssrc ??
+      Number(Object.entries(transceiver.receiver.trackBySSRC).find(([, t]) => t === track)?.[0]);
+    if (Number.isFinite(ssrc)) transceiver.receiver.sendRtcpPLI(ssrc).catch(() => {});
   }
 
-  private forward(packet: RtpPacket): void {
+  /**
+   * The layer a subscriber is to receive: the one its settings ask for while the publisher sends it,
+   * else the nearest one below that is sent, else the lowest that is.
+   */
+  private targetOf(subscription: Subscription): number {
+    const wanted = layerFor(this.sizes, subscription.wish);
+    const now = performance.now();
+    const live = this.layers.map((layer) => layer !== null && now - layer.lastPacketAt < LAYER_SILENCE_MS);
+    if (live[wanted]) return wanted;
+    for (let index = wanted - 1; index >= 0; index -= 1) if (live[index]) return index;
+    const above = live.findIndex((isLive, index) => isLive && index > wanted);
+    return above === -1 ? wanted : above;
+  }
+
+  /** Asks for a keyframe of the layer a subscription waits to go on to, again while none has come. */
+  private askKeyframeFor(subscription: Subscription, index: number): void {
+    const now = performance.now();
+    const asked = subscription.keyframeAsked;
+    if (asked && asked.layer === index && now - asked.at < KEYFRAME_RETRY_MS) return;
+    subscription.keyframeAsked = { layer: index, at: now };
+    this.requestKeyframe(subscription);
+  }
+
+  private forward(index: number, packet: RtpPacket): void {
+    const layer = this.layers[index];
+    if (!layer) return;
+    layer.lastPacketAt = performance.now();
     if (this.subscriptions.size === 0) return;
-    // Extension ids differ per connection; werift writes the ones the receiving side agreed to.
-    const bytes = packet.serialize();
+    let bytes: Buffer | null = null;
+    let opensKeyframe: boolean | null = null;
     for (const subscription of this.subscriptions) {
+      if (subscription.layer !== index) {
+        const target = this.targetOf(subscription);
+        if (target !== index) {
+          if (target !== subscription.layer) this.askKeyframeFor(subscription, target);
+          continue;
+        }
+        // A picture goes on from another layer only where a decoder can start: at a keyframe.
+        opensKeyframe ??=
+          this.layers.length === 1 || startsKeyframe(this.codec?.mimeType ?? '', packet.payload);
+        if (!opensKeyframe) {
+          this.askKeyframeFor(subscription, index);
+          continue;
+        }
+        subscription.layer = index;
+        subscription.keyframeAsked = null;
+        subscription.rebased = false;
+      }
+      // Extension ids differ per connection; werift writes the ones the receiving side agreed to.
+      bytes ??= packet.serialize();
       const copy = RtpPacket.deSerialize(bytes);
       copy.header.extension = false;
       copy.header.extensions = [];
       const sender = subscription.transceiver?.sender as unknown as RebasingSender | undefined;
       if (sender && !subscription.rebased) {
-        // An m-line that carried another track before goes on from its own last sequence number and
-        // timestamp, with a gap, so the receiver takes the new stream instead of discarding it as old.
+        // An m-line that carried another track or layer before goes on from its own last sequence number
+        // and timestamp, with a gap, so the receiver takes the new stream instead of discarding it as old.
         sender.replaceRTP(copy.header, true);
         subscription.rebased = true;
       }
@@ -154,10 +227,9 @@ export class PublishedTrack {
   }
 
   stop(): void {
-    this.stopSource?.();
-    this.stopSource = null;
-    this.source = null;
-    this.keyframe = null;
+    for (const layer of this.layers) layer?.stop();
+    this.layers = [];
+    this.transceiver = null;
     for (const subscription of this.subscriptions) subscription.local.stop();
     this.subscriptions.clear();
   }
@@ -175,6 +247,11 @@ export interface Subscription {
   rebased: boolean;
   /** Stops passing the receiver's keyframe requests on to the publisher. */
   stopKeyframeRequests: (() => void) | null;
+  /** What the subscriber's track settings last asked for; null when nothing. */
+  wish: LayerWish | null;
+  /** The layer it receives, null before the first; and the keyframe it waits for to change layer. */
+  layer: number | null;
+  keyframeAsked: { layer: number; at: number } | null;
 }
 
 interface RebasingSender {
@@ -201,6 +278,8 @@ export class Participant {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   socket: SignalSocket | null;
+  /** What was said while the socket was gone, for the client to hear once it resumes; null past the limit. */
+  private held: Uint8Array[] | null = [];
 
   constructor(
     readonly grant: ParticipantGrant,
@@ -261,8 +340,41 @@ export class Participant {
   }
 
   send(message: SignalResponse['message']): void {
-    if (this.closed || !this.socket) return;
-    this.socket.send(new SignalResponse({ message }).toBinary());
+    if (this.closed) return;
+    const bytes = new SignalResponse({ message }).toBinary();
+    if (this.socket) {
+      this.socket.send(bytes);
+      return;
+    }
+    if (this.held && this.held.length < HELD_MESSAGES_LIMIT) this.held.push(bytes);
+    else this.held = null;
+  }
+
+  /** Whether a resumed connection can go on where this one left: its transports are there and nothing was lost. */
+  get resumable(): boolean {
+    return !this.closed && this.held !== null && this.pc.connectionState !== 'closed';
+  }
+
+  /**
+   * Takes a resumed signalling connection: the client hears that it resumed, then what it missed, and
+   * renegotiates its transports itself; a server-side one that lost its connection is offered afresh.
+   */
+  resume(socket: SignalSocket): void {
+    const previous = this.socket;
+    this.socket = socket;
+    previous?.close(1000, 'resumed');
+    this.send({
+      case: 'reconnect',
+      value: new ReconnectResponse({
+        iceServers: [],
+        serverInfo: new ServerInfo({ protocol: SERVER_PROTOCOL, version: SERVER_VERSION }),
+      }),
+    });
+    for (const bytes of this.held ?? []) socket.send(bytes);
+    this.held = [];
+    const subscriberPc = this.subscriberPc;
+    if (subscriberPc && subscriberPc.connectionState !== 'connected')
+      this.enqueue(() => this.offerTracks(true));
   }
 
   join(others: Participant[]): void {
@@ -277,8 +389,8 @@ export class Participant {
         }),
         participant: this.info(),
         otherParticipants: others.map((other) => other.info()),
-        serverVersion: '1.9.0',
-        serverInfo: new ServerInfo({ protocol: SERVER_PROTOCOL, version: '1.9.0' }),
+        serverVersion: SERVER_VERSION,
+        serverInfo: new ServerInfo({ protocol: SERVER_PROTOCOL, version: SERVER_VERSION }),
         subscriberPrimary: false,
         iceServers: [],
         pingInterval: PING_INTERVAL_SECONDS,
@@ -335,8 +447,18 @@ export class Participant {
       case 'leave':
         this.room.left(this);
         return;
+      case 'trackSetting': {
+        // A track turned off goes on arriving (this server does not pause one); its size or quality counts.
+        const { trackSids, disabled, width, height, quality } = message.value;
+        if (disabled) return;
+        for (const sid of trackSids) {
+          const subscription = this.subscriptions.get(sid);
+          if (subscription) subscription.wish = { width, height, quality };
+        }
+        return;
+      }
       default:
-        // Layer choices, subscription settings and the like change nothing a single layer forwarded.
+        // Subscription permissions, the publisher's layer notices and the like change nothing here.
         return;
     }
   }
@@ -405,16 +527,16 @@ export class Participant {
     track.stop();
   }
 
-  /** Starts forwarding every published track whose media has arrived: the lowest layer of a simulcast one. */
+  /** Starts forwarding every published track whose media has arrived, each simulcast layer of it. */
   private attachMedia(): void {
     const sdp = this.pc.remoteDescription?.sdp ?? '';
     for (const published of this.tracks.values()) {
       const transceiver = this.pc.getTransceivers().find((t) => t.mid === published.mid);
       if (!transceiver) continue;
-      const lowest = layersOf(sdp, transceiver.mid!)[0];
+      const rids = layersOf(sdp, transceiver.mid!);
       const receiver = transceiver.receiver;
-      const media = lowest === undefined ? receiver.tracks[0] : receiver.trackByRID[lowest];
-      if (!media || !published.offerMedia(media, transceiver)) continue;
+      const media = rids.length === 0 ? [receiver.tracks[0]] : rids.map((rid) => receiver.trackByRID[rid]);
+      if (!published.offerLayers(media, transceiver)) continue;
       for (const subscription of published.subscriptions) this.scheduleKeyframes(published, subscription);
     }
   }
@@ -453,6 +575,9 @@ export class Participant {
       codec: null,
       rebased: false,
       stopKeyframeRequests: null,
+      wish: null,
+      layer: null,
+      keyframeAsked: null,
     };
     this.subscriptions.set(track.info.sid, subscription);
     track.subscriptions.add(subscription);
@@ -480,14 +605,14 @@ export class Participant {
     // timed requests below have gone, and a publisher sends none unasked.
     const { unSubscribe } = transceiver.sender.onPictureLossIndication.subscribe(() => {
       if (this.subscriptions.get(subscription.track.info.sid) === subscription)
-        subscription.track.requestKeyframe();
+        subscription.track.requestKeyframe(subscription);
     });
     subscription.stopKeyframeRequests = unSubscribe;
     this.scheduleKeyframes(subscription.track, subscription);
   }
 
   /** One offer at a time: changes made while the client answers go into the next one. */
-  private async offerTracks(): Promise<void> {
+  private async offerTracks(iceRestart = false): Promise<void> {
     const pc = this.subscriberPc;
     if (!pc) return;
     if (this.awaitingAnswer) {
@@ -495,7 +620,7 @@ export class Participant {
       return;
     }
     this.awaitingAnswer = true;
-    await pc.setLocalDescription(await pc.createOffer());
+    await pc.setLocalDescription(await pc.createOffer({ iceRestart }));
     this.subscriberOfferId += 1;
     this.send({
       case: 'offer',
@@ -579,7 +704,7 @@ export class Participant {
     for (const delay of KEYFRAME_DELAYS_MS) {
       const cancel = this.timers.set(() => {
         this.cancels.delete(cancel);
-        if (this.subscriptions.get(track.info.sid) === subscription) track.requestKeyframe();
+        if (this.subscriptions.get(track.info.sid) === subscription) track.requestKeyframe(subscription);
       }, delay);
       this.cancels.add(cancel);
     }

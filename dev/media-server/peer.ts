@@ -1,6 +1,8 @@
 // The server's end of a WebRTC connection on loopback, with the few corrections werift needs to face
 // Chromium's client: no outside candidates, the stream-id header extensions simulcast answers must carry,
-// answers without the port-0 lines werift cannot bundle, and simulcast layers told apart per m-line.
+// answers without the port-0 lines werift cannot bundle, simulcast layers told apart per m-line, and
+// congestion feedback that a Chromium sender can trust.
+import { randomBytes } from 'node:crypto';
 import {
   type RTCDataChannel,
   type RTCRtpReceiver,
@@ -16,6 +18,7 @@ import {
   useSdesRTPStreamId as sdesRtpStreamId,
   useTransportWideCC as transportWideCc,
 } from 'werift';
+import { TransportFeedback } from './feedback';
 
 const VIDEO_FEEDBACK = [
   { type: 'nack' },
@@ -53,12 +56,19 @@ interface RouterInternals {
   registerRtpReceiverByRid: (transceiver: RTCRtpTransceiver, param: { rid: string }, params: unknown) => void;
 }
 
+/** How often at most arrivals are reported, and after how many packets at the latest. */
+const FEEDBACK_INTERVAL_US = 50_000;
+const FEEDBACK_PACKETS = 40;
+
+const microseconds = () => Number(process.hrtime.bigint() / 1000n);
+
 /**
- * werift files simulcast receivers under the layer name alone, so the "q" layer of a second simulcast
- * track takes the first one's. Layers are kept per m-line here and handed to werift's own routing one
- * packet at a time.
+ * Routes every packet as werift would, with two corrections. werift files simulcast receivers under the
+ * layer name alone, so the "q" layer of a second simulcast track would take the first one's: layers go
+ * by m-line and layer together here. And each packet's arrival goes into the transport-wide feedback
+ * sent back to the client.
  */
-function routeLayersPerMid(pc: RTCPeerConnection): void {
+function routeAndReport(pc: RTCPeerConnection): void {
   const router = (pc as unknown as { router: RouterInternals }).router;
   const layers = new Map<string, RTCRtpReceiver>();
   const register = router.registerRtpReceiverByRid.bind(router);
@@ -66,9 +76,23 @@ function routeLayersPerMid(pc: RTCPeerConnection): void {
     register(transceiver, param, params);
     layers.set(`${transceiver.mid}\u0000${param.rid}`, transceiver.receiver);
   };
+  const feedback = new TransportFeedback(randomBytes(4).readUInt32BE(0));
+  let reportedAt = 0;
   const route = router.routeRtp;
   router.routeRtp = (packet) => {
     const extensions = rtpHeaderExtensionsParser(packet.header.extensions, router.extIdUriMap);
+    const sequence = extensions[RTP_EXTENSION_URI.transportWideCC];
+    if (typeof sequence === 'number') {
+      const now = microseconds();
+      feedback.arrived(sequence, now);
+      if (now - reportedAt >= FEEDBACK_INTERVAL_US || feedback.pending >= FEEDBACK_PACKETS) {
+        reportedAt = now;
+        const report = feedback.report(packet.header.ssrc);
+        const transport = pc.dtlsTransports.find((t) => t.state === 'connected');
+        if (report && transport)
+          transport.sendRtcp([{ serialize: () => report.bytes } as never]).catch(() => {});
+      }
+    }
     const rid = extensions[RTP_EXTENSION_URI.sdesRTPStreamID];
     const mid = extensions[RTP_EXTENSION_URI.sdesMid];
     if (typeof rid === 'string') {
@@ -96,11 +120,13 @@ export function createPeer(): RTCPeerConnection {
     iceUseIpv6: false,
     iceUseLinkLocalAddress: false,
   });
-  routeLayersPerMid(pc);
-  // Every m-line stays the client's: werift would otherwise hand a refused one to the next new m-line,
-  // as an offerer reusing its own would, and lose the line the client still has.
+  routeAndReport(pc);
   pc.onTransceiverAdded.subscribe((transceiver) => {
+    // Every m-line stays the client's: werift would otherwise hand a refused one to the next new m-line,
+    // as an offerer reusing its own would, and lose the line the client still has.
     (transceiver as unknown as { usedForSender: boolean }).usedForSender = true;
+    // The feedback above covers the whole transport; werift's own, per m-line, would contradict it.
+    (transceiver.receiver as unknown as { setupTWCC: () => void }).setupTWCC = () => {};
   });
   return pc;
 }

@@ -25,12 +25,16 @@ export class Room implements RoomLink {
   private cancelEmptyClose: (() => void) | null = null;
   /** Sockets lost without a leave: the participant stays until it comes back or the wait runs out. */
   private readonly lostSockets = new Map<Participant, () => void>();
+  /** Arrivals not yet told to the others, held back as their senders publish nothing. */
+  private readonly heldArrivals = new Map<Participant, () => void>();
+  private readonly announced = new WeakSet<Participant>();
 
   constructor(
     readonly name: string,
     private readonly timers: Timers,
     private readonly emptyTimeoutMs: number,
     private readonly reconnectWaitMs: number,
+    private readonly quietJoinDelayMs: number,
     private readonly log: (line: string) => void,
     private readonly closed: (room: Room) => void,
   ) {}
@@ -73,6 +77,26 @@ export class Room implements RoomLink {
   }
 
   private broadcast(about: Participant, info: ReturnType<Participant['info']>): void {
+    const arriving = info.state === ParticipantInfo_State.ACTIVE && !this.announced.has(about);
+    if (arriving && about.tracks.size === 0 && this.quietJoinDelayMs > 0) {
+      if (!this.heldArrivals.has(about))
+        this.heldArrivals.set(
+          about,
+          this.timers.set(() => {
+            this.heldArrivals.delete(about);
+            this.announced.add(about);
+            this.tellOthers(about, about.info());
+          }, this.quietJoinDelayMs),
+        );
+      return;
+    }
+    this.heldArrivals.get(about)?.();
+    this.heldArrivals.delete(about);
+    if (arriving) this.announced.add(about);
+    this.tellOthers(about, info);
+  }
+
+  private tellOthers(about: Participant, info: ReturnType<Participant['info']>): void {
     for (const other of this.others(about))
       other.send({ case: 'update', value: new ParticipantUpdate({ participants: [info] }) });
   }
@@ -132,11 +156,18 @@ export class Room implements RoomLink {
   socketLost(participant: Participant): void {
     if (this.participants.get(participant.identity) !== participant) return;
     participant.socket = null;
+    this.resumed(participant);
     const cancel = this.timers.set(() => {
       this.lostSockets.delete(participant);
       this.left(participant);
     }, this.reconnectWaitMs);
     this.lostSockets.set(participant, cancel);
+  }
+
+  /** The participant's client came back on a new socket: it stays as it was. */
+  resumed(participant: Participant): void {
+    this.lostSockets.get(participant)?.();
+    this.lostSockets.delete(participant);
   }
 
   private remove(participant: Participant): void {

@@ -175,14 +175,79 @@ describe('participants', () => {
     expect(back.participants[0]?.sid).not.toBe(oldSid);
   });
 
-  it('refuses a resume with a leave that asks for a full rejoin', async () => {
+  it('resumes a dropped connection as the same participant, with what was said meanwhile', async () => {
+    const { url } = await start();
+    const watcher = await join(url, 'stream_1');
+    await watcher.nextOf('join');
+    const token = await testToken(credentials, { room: ROOM, identity: 'user_2' });
+    const first = await connectSignal(url, token);
+    clients.push(first);
+    const sid = (await first.nextOf('join')).participant!.sid;
+    await watcher.nextOf('update');
+    first.socket.terminate();
+    await first.closed;
+    const newcomer = await join(url, 'user_3');
+    await newcomer.nextOf('join');
+    await watcher.nextOf('update');
+
+    const resumed = await connectSignal(url, token, `&reconnect=1&sid=${sid}`);
+    clients.push(resumed);
+    expect((await resumed.next()).case).toBe('reconnect');
+    const missed = await resumed.nextOf('update');
+    expect(missed.participants[0]).toMatchObject({ identity: 'user_3', state: ParticipantInfo_State.ACTIVE });
+    // The others saw no one leave or come: the participant went on all along.
+    expect((await settled(watcher)).filter((message) => message.case === 'update')).toEqual([]);
+    expect((await rooms(url).listParticipants(ROOM)).find((p) => p.identity === 'user_2')?.sid).toBe(sid);
+    // The wait for a lost socket is over: no timer will remove it.
+    timers.run(Number.POSITIVE_INFINITY);
+    expect(server!.counts().participants).toBe(3);
+  });
+
+  it.each([
+    ['a participant that is gone', (sid: string) => sid, true],
+    ['another participant of the same identity', () => 'PA_someoneelse', false],
+  ])('answers a resume naming %s with a leave that asks for a full rejoin', async (_name, named, gone) => {
     const { url } = await start();
     const token = await testToken(credentials, { room: ROOM, identity: 'user_2' });
-    const client = await connectSignal(url, token, '&reconnect=1&sid=PA_gone');
+    const first = await connectSignal(url, token);
+    clients.push(first);
+    const sid = (await first.nextOf('join')).participant!.sid;
+    if (gone) first.send({ case: 'leave', value: new LeaveRequest({}) });
+    first.socket.terminate();
+    await first.closed;
+    const client = await connectSignal(url, token, `&reconnect=1&sid=${named(sid)}`);
     clients.push(client);
     const leave = await client.nextOf('leave');
     expect(leave.action).toBe(LeaveRequest_Action.RECONNECT);
     expect(await client.closed).toBe(1000);
+  });
+
+  it('holds back the arrival of a participant that publishes nothing, when told to, until the wait is over', async () => {
+    timers = manualTimers();
+    server = await startMediaServer({ ...credentials, timers, quietJoinDelayMs: 3000 });
+    const { url } = server;
+    const watcher = await join(url, 'stream_1');
+    await watcher.nextOf('join');
+    const quiet = await join(url, 'user_2');
+    await quiet.nextOf('join');
+    expect((await settled(watcher)).filter((message) => message.case === 'update')).toEqual([]);
+    timers.run(3000);
+    const arrived = await watcher.nextOf('update');
+    expect(arrived.participants[0]).toMatchObject({
+      identity: 'user_2',
+      state: ParticipantInfo_State.ACTIVE,
+    });
+
+    // One that leaves before its arrival was told is seen leaving, and leaves no timer behind.
+    const brief = await join(url, 'user_3');
+    await brief.nextOf('join');
+    brief.send({ case: 'leave', value: new LeaveRequest({}) });
+    const left = await watcher.nextOf('update');
+    expect(left.participants[0]).toMatchObject({
+      identity: 'user_3',
+      state: ParticipantInfo_State.DISCONNECTED,
+    });
+    expect(server.counts().timers).toBe(0);
   });
 
   it.each([
@@ -336,14 +401,32 @@ describe('the room service', () => {
     expect((await service.listParticipants(ROOM)).map((p) => p.identity)).toEqual(['stream_1']);
   });
 
-  it('takes data for a room, and refuses it for a room that is not there', async () => {
+  it('takes data for a room, and answers one that is not there as unavailable', async () => {
     const { url } = await start();
     const streamer = await join(url, 'stream_1');
     await streamer.nextOf('join');
     const service = rooms(url);
     await expect(service.sendData(ROOM, new Uint8Array([1, 2, 3]), 0, {})).resolves.toBeUndefined();
     await expect(service.sendData('NOROOM', new Uint8Array([1]), 0, {})).rejects.toMatchObject({
-      status: 404,
+      status: 503,
+      code: 'unavailable',
     });
+  });
+
+  it('answers a send to a missing room only once the wait it was given is over', async () => {
+    timers = manualTimers();
+    server = await startMediaServer({ ...credentials, timers, missingRoomDelayMs: 3000 });
+    let answered = false;
+    const refused = rooms(server.url)
+      .sendData('NOROOM', new Uint8Array([1]), 0, {})
+      .catch((error: unknown) => {
+        answered = true;
+        return error;
+      });
+    // The request has been read once the server holds a timer for it.
+    while (timers.size === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    timers.run(3000);
+    expect(await refused).toMatchObject({ status: 503 });
   });
 });

@@ -36,6 +36,16 @@ export interface MediaServerOptions {
    * `/rtc` and two peer connections. Only tests turn it off.
    */
   singlePeerConnection?: boolean;
+  /**
+   * How long a send to a room that does not exist waits before it is refused, as a real server's routing
+   * does (about 3 s); at once by default.
+   */
+  missingRoomDelayMs?: number;
+  /**
+   * How long the arrival of a participant that publishes nothing is kept from the others, as a real
+   * server holds such updates back (up to about 3 s); announced at once by default.
+   */
+  quietJoinDelayMs?: number;
   /** The server's timers; tests pass their own to run them at will. */
   timers?: Timers;
   log?: (line: string) => void;
@@ -57,8 +67,11 @@ export interface MediaServer {
   counts(): MediaServerCounts;
   /** Drops a participant's signalling socket without a leave, as a broken network would. */
   dropSignal(roomName: string, identity: string): boolean;
-  /** What a participant announced of its tracks, as the server received it. */
-  publishedTracks(roomName: string, identity: string): ReturnType<Participant['info']>['tracks'];
+  /**
+   * Drops a participant's socket and lets it go at once, as a server that restarted would have: its
+   * client finds nothing to resume and joins afresh.
+   */
+  forgetParticipant(roomName: string, identity: string): boolean;
   close(): Promise<void>;
 }
 
@@ -103,13 +116,21 @@ const REAL_TIMERS: Timers = {
 interface SignalParams {
   token: string;
   reconnect: boolean;
+  /** The participant a resume names, or "". */
+  sid: string;
   join: JoinRequest | null;
 }
 
 /** The query of `/rtc` (flat parameters) or `/rtc/v1` (a wrapped, maybe gzipped JoinRequest). */
 function readSignalParams(url: URL, single: boolean): SignalParams {
   const token = url.searchParams.get('access_token') ?? '';
-  if (!single) return { token, reconnect: url.searchParams.get('reconnect') === '1', join: null };
+  if (!single)
+    return {
+      token,
+      reconnect: url.searchParams.get('reconnect') === '1',
+      sid: url.searchParams.get('sid') ?? '',
+      join: null,
+    };
   const encoded = url.searchParams.get('join_request');
   if (!encoded) throw new Error('missing join_request');
   const wrapped = WrappedJoinRequest.fromBinary(Buffer.from(encoded, 'base64url'));
@@ -118,7 +139,7 @@ function readSignalParams(url: URL, single: boolean): SignalParams {
       ? gunzipSync(wrapped.joinRequest, { maxOutputLength: MAX_BODY_BYTES })
       : wrapped.joinRequest;
   const join = JoinRequest.fromBinary(bytes);
-  return { token, reconnect: join.reconnect, join };
+  return { token, reconnect: join.reconnect, sid: join.participantSid, join };
 }
 
 function signalPath(pathname: string): 'single' | 'dual' | null {
@@ -160,6 +181,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
         timers,
         options.emptyTimeoutMs ?? 20_000,
         options.reconnectWaitMs ?? 15_000,
+        options.quietJoinDelayMs ?? 0,
         log,
         (closed) => {
           if (rooms.get(closed.name) === closed) rooms.delete(closed.name);
@@ -187,8 +209,17 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       },
       close: (code, reason) => ws.close(code, reason),
     };
+    ws.on('error', () => ws.terminate());
     if (params.reconnect) {
-      // Resuming is refused: the client then joins afresh, replacing the participant it had.
+      const room = rooms.get(grant.room);
+      const held = room?.participants.get(grant.identity);
+      if (room && held?.resumable && (params.sid === '' || params.sid === held.sid)) {
+        room.resumed(held);
+        held.resume(socket);
+        serve(ws, socket, room, held);
+        return;
+      }
+      // Nothing left to resume: the client joins afresh, replacing the participant it had.
       socket.send(
         new SignalResponse({
           message: {
@@ -208,15 +239,22 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const room = roomFor(grant.room);
     const participant = room.admit(grant, socket, params.join === null);
     if (params.join?.publisherOffer) participant.answerOffer(params.join.publisherOffer);
+    serve(ws, socket, room, participant);
+  }
+
+  /** Passes what the socket brings to the participant, while the socket is the participant's own. */
+  function serve(ws: WebSocket, socket: SignalSocket, room: Room, participant: Participant): void {
+    const identity = participant.identity;
+    const current = () => participant.socket === socket;
     ws.on('message', (data, isBinary) => {
-      if (participant.isClosed) return;
+      if (participant.isClosed || !current()) return;
       let request: SignalRequest;
       try {
         if (!isBinary) throw new Error('text frame');
         request = SignalRequest.fromBinary(new Uint8Array(data as Buffer));
       } catch {
         // Whatever sent that is not a client this server understands: it leaves, the room goes on.
-        log(`${grant.identity}: unreadable signalling message, connection closed`);
+        log(`${identity}: unreadable signalling message, connection closed`);
         ws.close(1007, 'unreadable message');
         room.left(participant);
         return;
@@ -228,10 +266,11 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
         room.left(participant);
       }
     });
-    ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       sockets.delete(ws);
-      if (room.participants.get(grant.identity) === participant) room.socketLost(participant);
+      // A socket the participant has already moved on from (a resume) leaves it be.
+      if (participant.socket !== null && !current()) return;
+      if (room.participants.get(identity) === participant) room.socketLost(participant);
     });
   }
 
@@ -283,7 +322,12 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       const request = SendDataRequest.fromJson(body as never, { ignoreUnknownFields: true });
       await checkAdminToken(token, apiKey, apiSecret, request.room);
       const room = rooms.get(request.room);
-      if (!room) return twirpError(404, 'not_found', 'requested room does not exist');
+      if (!room) {
+        // A real server finds no node holding the room and answers as its routing does when none replies.
+        const delay = options.missingRoomDelayMs ?? 0;
+        if (delay > 0) await new Promise<void>((resolve) => timers.set(resolve, delay));
+        return twirpError(503, 'unavailable', 'no response from servers');
+      }
       await room.sendFromServer(
         request.data,
         request.topic,
@@ -316,7 +360,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       return await handler(text === '' ? {} : JSON.parse(text), bearer(request));
     } catch (error) {
       if (error instanceof TokenRefused) return twirpError(401, 'unauthenticated', error.message);
-      // Never a 5xx: the SDK would take it for an outage and try elsewhere.
+      // A 4xx: a 5xx would tell the SDK of an outage, which a malformed request is not.
       return twirpError(400, 'malformed', error instanceof Error ? error.message : 'malformed request');
     }
   }
@@ -401,8 +445,12 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       participant.closeSocket(4000, 'dropped');
       return true;
     },
-    publishedTracks(roomName, identity) {
-      return findParticipant(roomName, identity)?.info().tracks ?? [];
+    forgetParticipant(roomName, identity) {
+      const participant = findParticipant(roomName, identity);
+      if (!participant?.socket) return false;
+      participant.closeSocket(4000, 'dropped');
+      rooms.get(roomName)?.left(participant);
+      return true;
     },
     async close() {
       for (const room of rooms.values()) await room.close();

@@ -3,7 +3,11 @@
 import { PLAYER_MESSAGES } from '@lirnak/viewer-ui';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { createMediaCredentials, type MediaServer, startMediaServer } from '../../dev/media-server';
+import {
+  startTestMediaServer,
+  type TestMediaServer,
+  testMediaCredentials,
+} from '../../dev/media-server/testing/test-media-server';
 import { SCREEN_SOURCE } from '../../main/platform/chromium/system';
 import { APP_TEXT } from '../../renderer/i18n/app-text';
 import { launchChromium } from './chromium';
@@ -20,16 +24,17 @@ export type RoadGround = { world: () => E2eWorld; built: () => BuiltWindowPage; 
 
 export type Road = RoadGround & {
   credentials: { apiKey: string; apiSecret: string };
-  media: () => MediaServer;
+  media: () => TestMediaServer;
 };
 
 /**
- * For the whole file: a stand-in media server the backend hands out, the built window page and the test's own
+ * For the whole file: a stand-in media server the backend hands out (or the real LiveKit server the
+ * media tests are pointed at), the built window page and the test's own
  * browser (sign-in confirmations, and pages that join media rooms themselves); a fresh world for each test.
  */
 export function setUpRoad(): Road {
-  const credentials = createMediaCredentials();
-  let media: MediaServer | null = null;
+  const credentials = testMediaCredentials();
+  let media: TestMediaServer | null = null;
   let built: BuiltWindowPage | null = null;
   let browser: Browser | null = null;
   const started = <T>(value: T | null): T => {
@@ -48,7 +53,7 @@ export function setUpRoad(): Road {
   });
   beforeAll(async () => {
     [media, built, browser] = await Promise.all([
-      startMediaServer({ ...credentials, port: 0 }),
+      startTestMediaServer({ port: 0 }, credentials),
       buildWindowPageForTest(),
       launchChromium({ args: ['--allow-loopback-in-peer-connection'] }),
     ]);

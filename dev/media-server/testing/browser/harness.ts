@@ -35,12 +35,21 @@ export type MediaHarness = {
   events(): string[];
   /** Data payloads the adapter passed on, as text. */
   data(): string[];
-  /** Every data packet the client itself received, with the sender it names. */
+  /** Every data packet the client itself received, with the sender the packet names. */
   clientData(): { from: string | null; text: string }[];
   /** Joins as a bare client that sends the given text as a data packet once connected. */
   forge(url: string, token: string, text: string): Promise<void>;
   /** Joins as a bare client that publishes the screen and the camera at once, each in simulcast layers. */
   publishTogether(url: string, token: string): Promise<void>;
+  /** The studio's camera alone, as the camera mode publishes it: the primary profile, in simulcast layers. */
+  publishCameraAlone(): Promise<void>;
+  /**
+   * Joins as a bare viewer; with a size, its picture is shown that large and the client's adaptive stream
+   * asks for a layer to fit it, else it asks for nothing.
+   */
+  watchLayers(url: string, token: string, size: { width: number; height: number } | null): Promise<void>;
+  /** Asks for the received pictures in that quality. */
+  setQuality(quality: 'low' | 'medium' | 'high'): void;
   leave(): Promise<void>;
 };
 

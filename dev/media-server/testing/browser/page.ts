@@ -2,7 +2,7 @@
 // what a broadcast of a screen with the camera sends, the viewer receives and plays it.
 import { DEFAULT_STREAM_QUALITY, resolveBitrate, resolveScreenProfile } from '@lirnak/shared';
 import type { ViewerRemoteTrack } from '@lirnak/viewer-ui';
-import { Room, RoomEvent, Track } from 'livekit-client';
+import { Room, RoomEvent, Track, VideoQuality } from 'livekit-client';
 import { createBrowserAudioPort } from '../../../../renderer/media/audio-port';
 import { startApplicationAudioCapture } from '../../../../renderer/audio/application-audio';
 import { applicationAudioWorkletUrl } from '../../../../renderer/audio/worklet-url';
@@ -25,14 +25,20 @@ const events: string[] = [];
 const data: string[] = [];
 const clientData: { from: string | null; text: string }[] = [];
 
+/** The sender as the packet names it: the client may not know that participant yet. */
 function recordClientData(client: Room) {
-  client.on(RoomEvent.DataReceived, (payload, participant) =>
-    clientData.push({ from: participant?.identity ?? null, text: new TextDecoder().decode(payload) }),
+  client.on(RoomEvent.DataReceived, (payload, participant, _kind, _topic, _encryption, identity) =>
+    clientData.push({
+      from: identity || participant?.identity || null,
+      text: new TextDecoder().decode(payload),
+    }),
   );
 }
 let studio: StudioRoom | null = null;
 const published = new Map<StudioSource, { publication: TrackPublicationLike; track: MediaStreamTrack }>();
 let leaveViewer: (() => Promise<void>) | null = null;
+/** The bare viewer that asks for layers itself. */
+let layered: Room | null = null;
 
 type Reading = {
   source: string;
@@ -91,10 +97,36 @@ async function applicationSound(): Promise<MediaStreamTrack> {
   return capture.track as MediaStreamTrack;
 }
 
-function watchVideo(track: ViewerRemoteTrack, reading: Reading) {
+/** A fresh reading of a subscribed track, in place of any earlier one of its source. */
+function startReading(
+  kind: string,
+  publication: { source: string; mimeType?: string; isMuted: boolean },
+): Reading {
+  const reading: Reading = {
+    source: publication.source,
+    kind,
+    mimeType: publication.mimeType,
+    muted: publication.isMuted,
+    frames: 0,
+    width: 0,
+    level: 0,
+  };
+  readings.set(publication.source, reading);
+  return reading;
+}
+
+function watchVideo(
+  track: ViewerRemoteTrack,
+  reading: Reading,
+  size: { width: number; height: number } | null = null,
+) {
   const element = document.createElement('video');
   element.muted = true;
   element.autoplay = true;
+  if (size) {
+    element.style.width = `${size.width}px`;
+    element.style.height = `${size.height}px`;
+  }
   document.body.append(element);
   track.attach(element);
   const count = () => {
@@ -219,16 +251,7 @@ const harness: MediaHarness = {
     listen(room as never, ['reconnecting', 'reconnected', 'disconnected']);
     client.on('signalReconnecting', () => events.push('signalReconnecting'));
     room.on('trackSubscribed', (track, publication) => {
-      const reading: Reading = {
-        source: publication.source,
-        kind: track.kind,
-        mimeType: publication.mimeType,
-        muted: publication.isMuted,
-        frames: 0,
-        width: 0,
-        level: 0,
-      };
-      readings.set(publication.source, reading);
+      const reading = startReading(track.kind, publication);
       events.push(`subscribed:${publication.source}`);
       if (track.kind === 'video') watchVideo(track, reading);
       else hearAudio(track, reading);
@@ -270,6 +293,32 @@ const harness: MediaHarness = {
       client.localParticipant.publishTrack(screen, { source: Track.Source.ScreenShare, simulcast: true }),
       client.localParticipant.publishTrack(camera, { source: Track.Source.Camera, simulcast: true }),
     ]);
+  },
+
+  async publishCameraAlone() {
+    const camera = (
+      await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } })
+    ).getVideoTracks()[0]!;
+    camera.contentHint = 'motion';
+    const options = createCameraPublishOptions('camera', resolveScreenProfile(DEFAULT_STREAM_QUALITY));
+    published.set('camera', { publication: await studio!.publishTrack(camera, options), track: camera });
+  },
+
+  async watchLayers(url, token, size) {
+    const client = new Room({ adaptiveStream: size !== null, dynacast: true });
+    layered = client;
+    client.on(RoomEvent.TrackSubscribed, (track, publication) => {
+      if (track.kind !== 'video') return;
+      watchVideo(track as never, startReading(track.kind, publication), size);
+    });
+    await client.connect(url, token);
+  },
+
+  setQuality(quality) {
+    const wanted = { low: VideoQuality.LOW, medium: VideoQuality.MEDIUM, high: VideoQuality.HIGH }[quality];
+    for (const participant of layered?.remoteParticipants.values() ?? [])
+      for (const publication of participant.videoTrackPublications.values())
+        publication.setVideoQuality(wanted);
   },
 
   async leave() {
