@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LIVEKIT_TRACK_NAMES, STREAM_IDENTITY_PREFIX } from '@lirnak/shared';
+import { RoomServiceClient } from 'livekit-server-sdk';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_SOURCE } from '../main/platform/chromium/system';
@@ -41,12 +42,16 @@ async function goLive(page: Page): Promise<void> {
 }
 
 /** The names of the tracks the streamer has in the media room, as the server holds them. */
-function publishedTracks(slug: string, userId: string): string[] {
-  return road
-    .media()
-    .publishedTracks(slug, `${STREAM_IDENTITY_PREFIX}${userId}`)
-    .map((track) => track.name)
-    .sort();
+async function publishedTracks(slug: string, userId: string): Promise<string[]> {
+  const media = road.media();
+  const service = new RoomServiceClient(
+    media.url.replace(/^ws/, 'http'),
+    media.credentials.apiKey,
+    media.credentials.apiSecret,
+  );
+  const identity = `${STREAM_IDENTITY_PREFIX}${userId}`;
+  const streamer = (await service.listParticipants(slug)).find((p) => p.identity === identity);
+  return (streamer?.tracks ?? []).map((track) => track.name).sort();
 }
 
 describe('the studio in the running program', () => {
@@ -71,7 +76,7 @@ describe('the studio in the running program', () => {
     const userId = backend.userId('lesnik');
     await goLive(page);
     await expect.poll(() => publishedTracks(slug, userId), LONG).toContain(LIVEKIT_TRACK_NAMES.screen);
-    expect(publishedTracks(slug, userId)).not.toContain(LIVEKIT_TRACK_NAMES.camera);
+    expect(await publishedTracks(slug, userId)).not.toContain(LIVEKIT_TRACK_NAMES.camera);
 
     const modes = studioOf(page).getByRole('group', { name: app.whatToShowLegend });
     const mode = (name: string) => modes.getByRole('button', { name, exact: true });
@@ -85,15 +90,15 @@ describe('the studio in the running program', () => {
       }, LONG)
       .toBe(true);
     await expect.poll(() => publishedTracks(slug, userId), LONG).toContain(LIVEKIT_TRACK_NAMES.camera);
-    expect(publishedTracks(slug, userId)).toContain(LIVEKIT_TRACK_NAMES.screen);
+    expect(await publishedTracks(slug, userId)).toContain(LIVEKIT_TRACK_NAMES.screen);
     await expect.poll(() => page.locator('.studio-stage__camera-overlay').count(), LONG).toBe(1);
 
     await mode(app.modes.screen).click();
     await expect.poll(() => mode(app.modes.screen).getAttribute('aria-pressed'), LONG).toBe('true');
     await expect
-      .poll(() => publishedTracks(slug, userId).includes(LIVEKIT_TRACK_NAMES.camera), LONG)
+      .poll(async () => (await publishedTracks(slug, userId)).includes(LIVEKIT_TRACK_NAMES.camera), LONG)
       .toBe(false);
-    expect(publishedTracks(slug, userId)).toContain(LIVEKIT_TRACK_NAMES.screen);
+    expect(await publishedTracks(slug, userId)).toContain(LIVEKIT_TRACK_NAMES.screen);
     expect(await page.locator('.studio-stage__camera-overlay').count()).toBe(0);
     expect(backend.liveSessionOf('lesnik')).not.toBeNull();
   }, 180_000);
