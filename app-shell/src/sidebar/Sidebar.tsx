@@ -1,14 +1,15 @@
 import { describeViewerCount, type SocialFriend, type SocialInvitedRoom } from '@lirnak/shared';
-import { Avatar, mergeClassNames, useLocale, useVirtualRows, VIRTUAL_ROWS_CLASS } from '@lirnak/ui-kit';
+import { Avatar, mergeClassNames, useLocale } from '@lirnak/ui-kit';
 import { House, PanelLeftClose, PanelLeftOpen, Radio, Settings, UserPlus } from 'lucide-react';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BrandMark } from '../home';
 import { describeOwlMood, isSameRoute, PerchedOwl, type ShellRoute } from '../layout';
 import type { SocialController, SocialTransport } from '../social';
 import { RAIL_TIP_ATTRIBUTE, useRailTooltip } from './rail-tooltip';
-import { FriendRow, InvitedRoomRow, type SidebarRowActions, type WatchMode } from './room-rows';
+import { FriendList } from './friend-list';
+import { InvitedRoomRow, type SidebarRowActions, type WatchMode } from './room-rows';
 import { NavItem, RequestRow } from './rows';
-import { friendHint, invitedHint, SIDEBAR_MESSAGES } from './sidebar-messages';
+import { invitedHint, SIDEBAR_MESSAGES } from './sidebar-messages';
 import { useStableRecords } from './stable-records';
 import './sidebar.css';
 
@@ -40,14 +41,6 @@ const NO_FRIENDS: readonly SocialFriend[] = [];
 const NO_ROOMS: readonly SocialInvitedRoom[] = [];
 const friendKey = (friend: SocialFriend) => friend.userId;
 const roomKey = (room: SocialInvitedRoom) => room.slug;
-
-/** A friend row's height in root text sizes (a 32 px avatar and the row's padding); drawn rows are measured. */
-const FRIEND_ROW_REM = 2.75;
-/** The estimate for every friend row, read once: the list asks it of every row not drawn yet. */
-function friendRowEstimate(): () => number {
-  const px = FRIEND_ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
-  return () => px;
-}
 
 /** Where `list` starts in the content of its scrolling ancestor `scroller`, in px. */
 function offsetInScroller(list: HTMLElement, scroller: HTMLElement): number {
@@ -140,16 +133,14 @@ export function Sidebar({
     observer.observe(scroller);
     return () => observer.disconnect();
   }, [measureFriendListTop]);
-  const getFriendKey = useCallback((index: number) => friends[index]?.userId ?? String(index), [friends]);
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  const [estimateFriendRow] = useState(friendRowEstimate);
-  const friendRows = useVirtualRows({
-    count: friends.length,
-    getItemKey: getFriendKey,
-    estimateSize: estimateFriendRow,
-    getScrollElement,
-    scrollMargin: friendListTop,
-  });
+  // The list's own layout effects run before this element's ref is set, so the list is handed the element
+  // once it exists, and draws again then.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollElement(element);
+  }, []);
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
 
   const rowState = (slug: string) => {
     const inHall = watching.includes(slug);
@@ -188,7 +179,7 @@ export function Sidebar({
         </button>
       </div>
 
-      <div ref={scrollRef} className="lr-sidebar__scroll">
+      <div ref={attachScroll} className="lr-sidebar__scroll">
         <ul className="lr-sidebar__list">
           <li className="lr-sidebar__row">
             <NavItem
@@ -256,26 +247,15 @@ export function Sidebar({
               </button>
             </h2>
           )}
-          <ul
-            ref={friendListRef}
-            className={mergeClassNames('lr-sidebar__list', VIRTUAL_ROWS_CLASS)}
-            {...friendRows.listProps}
-          >
-            {friendRows.rows.map((row) => {
-              const friend = friends[row.index];
-              return friend ? (
-                <FriendRow
-                  key={row.key}
-                  friend={friend}
-                  hint={friendHint(friend, drawnAt, locale)}
-                  {...rowState(friend.roomSlug)}
-                  rowIndex={row.index}
-                  measureRef={row.measure}
-                  rowStyle={row.style}
-                />
-              ) : null;
-            })}
-          </ul>
+          <FriendList
+            listRef={friendListRef}
+            friends={friends}
+            getScrollElement={getScrollElement}
+            scrollMargin={friendListTop}
+            drawnAt={drawnAt}
+            locale={locale}
+            rowState={rowState}
+          />
           {collapsed ? (
             <button
               type="button"

@@ -26,7 +26,7 @@ export type RowPlacement = {
   rowStyle?: CSSProperties;
 };
 
-type RoomRowState = {
+export type RoomRowState = {
   active: boolean;
   inHall: boolean;
   collapsed: boolean;
