@@ -432,6 +432,31 @@ describe('scrolling', () => {
     expect(log().scrollTop).toBe(follows ? 1100 : 1000 - 200 - distance);
   });
 
+  it('keeps to its end when rows below grew before its own move there was reported', async () => {
+    const { room } = mount({
+      script: (scripted) => scripted.answer('backend', 'getChatHistory', page([message('1')])),
+    });
+    await settle();
+    const sizes = { scrollHeight: 1000, clientHeight: 200 };
+    measureLog(sizes);
+    // As a browser does, the offset stops at the end.
+    let top = 0;
+    Object.defineProperty(log(), 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = Math.min(value, sizes.scrollHeight - sizes.clientHeight);
+      },
+    });
+    act(() => room.receiveData(chatData('2', 'новое')));
+    expect(log().scrollTop).toBe(800);
+    // The new row was measured taller, and then the scroll of the move to the end arrives.
+    sizes.scrollHeight = 1100;
+    fireEvent.scroll(log());
+    expect(log().scrollTop).toBe(900);
+    expect(screen.queryByRole('button', { name: 'К последним сообщениям' })).toBeNull();
+  });
+
   it('jumps to the latest messages and follows from then on', async () => {
     const { room } = mount({
       script: (scripted) => scripted.answer('backend', 'getChatHistory', page([message('1')])),

@@ -175,6 +175,14 @@ export function useChatLog({ messages, pendingMessages, active, collapsed }: Cha
     const log = logRef.current;
     if (!log || !shown) return;
     const memory = scroll.current;
+    if (memory.follow && memory.atEnd && log.scrollTop === memory.lastTop && distanceToEnd(log) > 1) {
+      // The log's own move to its end, reported after rows below grew: not the reader's scroll, and the
+      // log keeps to its end.
+      log.scrollTop = log.scrollHeight;
+      memory.savedOffset = log.scrollTop;
+      memory.lastTop = log.scrollTop;
+      return;
+    }
     memory.savedOffset = log.scrollTop;
     memory.lastTop = log.scrollTop;
     const follow = isChatLogFollowing(log);
