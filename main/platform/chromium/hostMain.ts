@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
 import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost, stopOnSignals } from './host';
+import { PagePortTaken } from './pageServer';
 import { traceStart } from './startTrace';
 
 traceStart('host code loaded');
@@ -49,6 +50,11 @@ const host = await startStandInHost({
     updateManifestUrl:
       typeof __LIRNAK_UPDATE_MANIFEST_URL__ === 'string' ? __LIRNAK_UPDATE_MANIFEST_URL__ : '',
   },
+}).catch((error: unknown) => {
+  // Its one line is what the user needs: which port, and how to choose another.
+  if (!(error instanceof PagePortTaken)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
 });
 
 if (host.pageUrl)
