@@ -414,5 +414,5 @@ describe('a camera sent in simulcast layers', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 120_000);
 });

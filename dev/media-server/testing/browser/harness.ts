@@ -41,7 +41,10 @@ export type MediaHarness = {
   forge(url: string, token: string, text: string): Promise<void>;
   /** Joins as a bare client that publishes the screen and the camera at once, each in simulcast layers. */
   publishTogether(url: string, token: string): Promise<void>;
-  /** The studio's camera alone, as the camera mode publishes it: the primary profile, in simulcast layers. */
+  /**
+   * The studio's camera alone, as the camera mode publishes it (the primary profile, in simulcast layers),
+   * keeping each layer's size when the machine is busy.
+   */
   publishCameraAlone(): Promise<void>;
   /**
    * Joins as a bare viewer; with a size, its picture is shown that large and the client's adaptive stream

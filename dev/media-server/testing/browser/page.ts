@@ -300,7 +300,12 @@ const harness: MediaHarness = {
       await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } })
     ).getVideoTracks()[0]!;
     camera.contentHint = 'motion';
-    const options = createCameraPublishOptions('camera', resolveScreenProfile(DEFAULT_STREAM_QUALITY));
+    const options = {
+      ...createCameraPublishOptions('camera', resolveScreenProfile(DEFAULT_STREAM_QUALITY)),
+      // A busy machine would otherwise make the browser shrink its layers to keep the frame rate, and
+      // the layers are told apart by their sizes.
+      degradationPreference: 'maintain-resolution' as const,
+    };
     published.set('camera', { publication: await studio!.publishTrack(camera, options), track: camera });
   },
 
