@@ -402,9 +402,10 @@ describe('a camera sent in simulcast layers', () => {
         await pageUntil(page, camera, (reading) => reading.frames > seen.frames + 10);
         return (await camera(page)).width;
       };
-      const highest = await settledWidth(plain, (width) => width >= 640);
-      const lowest = await settledWidth(small, (width) => width > 0 && width < highest);
-      expect(lowest).toBeLessThanOrEqual(320);
+      // The camera's own 1280 by 720 on top, and a quarter of its width at the bottom, each layer sent throughout.
+      const [lowest, highest] = [320, 1280];
+      expect(await settledWidth(plain, (width) => width === highest)).toBe(highest);
+      expect(await settledWidth(small, (width) => width === lowest)).toBe(lowest);
       // The layer a viewer asks for replaces the one it had, each time decoding on.
       expect(await settledWidth(asking, (width) => width === highest)).toBe(highest);
       await asking.evaluate(() => window.mediaHarness.setQuality('low'));

@@ -188,7 +188,8 @@ export class PublishedTrack {
   private forward(index: number, packet: RtpPacket): void {
     const layer = this.layers[index];
     if (!layer) return;
-    layer.lastPacketAt = performance.now();
+    // A sender probing for bandwidth goes on padding a layer it has paused: only media shows it is sent.
+    if (packet.payload.length > 0) layer.lastPacketAt = performance.now();
     if (this.subscriptions.size === 0) return;
     let bytes: Buffer | null = null;
     let opensKeyframe: boolean | null = null;
@@ -252,6 +253,26 @@ export interface Subscription {
   /** The layer it receives, null before the first; and the keyframe it waits for to change layer. */
   layer: number | null;
   keyframeAsked: { layer: number; at: number } | null;
+}
+
+/** A subscription not yet on an m-line, that has received nothing. */
+export function newSubscription(
+  track: PublishedTrack,
+  publisherSid: string,
+  local: MediaStreamTrack,
+): Subscription {
+  return {
+    track,
+    publisherSid,
+    local,
+    transceiver: null,
+    codec: null,
+    rebased: false,
+    stopKeyframeRequests: null,
+    wish: null,
+    layer: null,
+    keyframeAsked: null,
+  };
 }
 
 interface RebasingSender {
@@ -567,18 +588,7 @@ export class Participant {
 
   subscribe(publisher: Participant, track: PublishedTrack): void {
     if (!this.permission.canSubscribe || this.subscriptions.has(track.info.sid)) return;
-    const subscription: Subscription = {
-      track,
-      publisherSid: publisher.sid,
-      local: new MediaStreamTrack({ kind: track.kind }),
-      transceiver: null,
-      codec: null,
-      rebased: false,
-      stopKeyframeRequests: null,
-      wish: null,
-      layer: null,
-      keyframeAsked: null,
-    };
+    const subscription = newSubscription(track, publisher.sid, new MediaStreamTrack({ kind: track.kind }));
     this.subscriptions.set(track.info.sid, subscription);
     track.subscriptions.add(subscription);
     const subscriberPc = this.subscriberPc;

@@ -43,7 +43,8 @@ export type MediaHarness = {
   publishTogether(url: string, token: string): Promise<void>;
   /**
    * The studio's camera alone, as the camera mode publishes it (the primary profile, in simulcast layers),
-   * keeping each layer's size when the machine is busy.
+   * keeping each layer's size when the machine is busy, and each layer's bitrate low enough that the
+   * browser's bandwidth estimate on a busy machine never makes it pause one.
    */
   publishCameraAlone(): Promise<void>;
   /**

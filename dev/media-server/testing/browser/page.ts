@@ -21,6 +21,9 @@ import {
 } from '../../../../renderer/studio/rules/publish-options';
 import type { MediaHarness, ReceivedTrack, SenderFacts, StudioSource } from './harness';
 
+/** The camera's simulcast layers' bitrates when the layers are under test, lowest layer first. */
+const LAYER_BITRATES = [60_000, 120_000, 300_000];
+
 const events: string[] = [];
 const data: string[] = [];
 const clientData: { from: string | null; text: string }[] = [];
@@ -306,7 +309,21 @@ const harness: MediaHarness = {
       // the layers are told apart by their sizes.
       degradationPreference: 'maintain-resolution' as const,
     };
-    published.set('camera', { publication: await studio!.publishTrack(camera, options), track: camera });
+    const publication = await studio!.publishTrack(camera, options);
+    // Layers that fit together in the least a busy machine's bandwidth estimate was seen to allow, so the
+    // browser sends each one throughout instead of pausing the top one (smallest layer first).
+    const sender = publication.track?.sender;
+    if (sender) {
+      const parameters = sender.getParameters();
+      const bySize = [...parameters.encodings].sort(
+        (a, b) => (b.scaleResolutionDownBy ?? 1) - (a.scaleResolutionDownBy ?? 1),
+      );
+      bySize.forEach((encoding, index) => {
+        encoding.maxBitrate = LAYER_BITRATES[Math.min(index, LAYER_BITRATES.length - 1)];
+      });
+      await sender.setParameters(parameters);
+    }
+    published.set('camera', { publication, track: camera });
   },
 
   async watchLayers(url, token, size) {
