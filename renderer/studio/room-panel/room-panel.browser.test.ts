@@ -103,6 +103,44 @@ describe('the streamer panel chat in Chromium', () => {
     });
   });
 
+  it('keeps to its end when rows above come out shorter and rows below grow before a scroll event is taken', async () => {
+    await withPanel({ count: 5000 }, async (page) => {
+      await restsAtEnd(page);
+      await page.$eval(
+        LOG,
+        (log) =>
+          new Promise<void>((resolve) => {
+            const rows = Array.from(log.querySelectorAll('article'));
+            const above = rows[0];
+            const newest = rows[rows.length - 1];
+            if (!(above instanceof HTMLElement) || !newest) throw new Error('no rows drawn');
+            // Right after the log's next drawing, which sets the row's place in the set again, and
+            // before the page reports where the log went: the newest row grows past the distance that
+            // counts as near the end.
+            const drawn = new MutationObserver(() => {
+              drawn.disconnect();
+              const grown = document.createElement('div');
+              grown.style.height = '120px';
+              newest.append(grown);
+              log.dispatchEvent(new Event('scroll'));
+              resolve();
+            });
+            newest.removeAttribute('aria-setsize');
+            drawn.observe(newest, { attributeFilter: ['aria-setsize'] });
+            // A row above the view comes out shorter than measured: the log at its end moves up with it.
+            above.style.height = `${Math.max(1, above.offsetHeight - 60)}px`;
+            above.style.overflow = 'hidden';
+          }),
+      );
+      await animationFrames(page, 3);
+      expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
+      expect(await page.isVisible('text=Jump to latest')).toBe(false);
+      await emit(page, 5001);
+      await animationFrames(page, 2);
+      expect((await logState(page)).fromEnd).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('keeps the message on top in place when an older page arrives above it', async () => {
     await withPanel({ count: 40, first: 1001, olderCursor: 'c-1001' }, async (page) => {
       await scrollLog(page, 0);

@@ -163,7 +163,16 @@ export function useChatLog({ messages, pendingMessages, active, collapsed }: Cha
       }
       return;
     }
-    if (!memory.follow || !memory.atEnd || distanceToEnd(log) <= 1 || log.scrollTop < memory.lastTop) return;
+    if (!memory.follow || !memory.atEnd) return;
+    if (distanceToEnd(log) <= 1) {
+      // Still at the end after rows above were measured shorter: the log came up with its shorter content,
+      // and where it rests now is what a later scroll event is compared with, so it is not taken for the
+      // reader's scroll once rows below grow before that event is taken.
+      memory.lastTop = log.scrollTop;
+      return;
+    }
+    // A scroll upward whose event has not arrived yet is the reader's, not rows measured under the view.
+    if (log.scrollTop < memory.lastTop) return;
     measureDrawn();
     log.scrollTop = log.scrollHeight;
     memory.savedOffset = log.scrollTop;
@@ -175,9 +184,12 @@ export function useChatLog({ messages, pendingMessages, active, collapsed }: Cha
     const log = logRef.current;
     if (!log || !shown) return;
     const memory = scroll.current;
-    if (memory.follow && memory.atEnd && log.scrollTop === memory.lastTop && distanceToEnd(log) > 1) {
-      // The log's own move to its end, reported after rows below grew: not the reader's scroll, and the
-      // log keeps to its end.
+    // Where the log put itself at its end, with rows grown below it since; or a little lower, where the
+    // page kept the rows in view in place while rows above them changed.
+    const leftByLog =
+      log.scrollTop === memory.lastTop || (log.scrollTop > memory.lastTop && isChatLogFollowing(log));
+    if (memory.follow && memory.atEnd && leftByLog && distanceToEnd(log) > 1) {
+      // Not the reader's scroll: the log keeps to its end.
       log.scrollTop = log.scrollHeight;
       memory.savedOffset = log.scrollTop;
       memory.lastTop = log.scrollTop;
