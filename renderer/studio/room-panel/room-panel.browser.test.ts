@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { animationFrames } from '../../../e2e/support/chromium';
+import { chatLogProbe, withMountedChat } from '../../../e2e/support/chatLog';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 import type { PanelPageOptions } from './test-page/main';
 
@@ -11,36 +12,15 @@ const site = testSiteOfFile(PAGE_ROOT);
 
 const LOG = '.stream-chat__log';
 
-async function withPanel(options: PanelPageOptions, run: (page: Page) => Promise<void>) {
-  const { page, errors, close } = await site.openPage({
-    context: { viewport: { width: 1280, height: 800 } },
-  });
-  try {
-    await page.evaluate((given) => window.panelPage.mount(given), options);
-    await page.waitForSelector('.stream-chat__message');
-    await animationFrames(page, 2);
-    await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await close();
-  }
-}
-
-const logState = (page: Page) =>
-  page.$eval(LOG, (log) => ({
-    rows: log.querySelectorAll('article').length,
-    scrollTop: log.scrollTop,
-    fromEnd: log.scrollHeight - log.scrollTop - log.clientHeight,
-  }));
-
-const scrollLog = (page: Page, to: number | 'end') =>
-  page.$eval(
-    LOG,
-    (log, target) => {
-      log.scrollTop = target === 'end' ? log.scrollHeight : target;
-    },
-    to,
+const withPanel = (options: PanelPageOptions, run: (page: Page) => Promise<void>) =>
+  withMountedChat(
+    site,
+    (page) => page.evaluate((given) => window.panelPage.mount(given), options),
+    '.stream-chat__message',
+    run,
   );
+
+const { logState, scrollLog, rowTop } = chatLogProbe(LOG, 'article');
 
 /** Rows measured over the first frames, and a busy machine draws them late: the log must come to rest at its end. */
 const restsAtEnd = (page: Page) =>
@@ -51,17 +31,6 @@ const restsAtEnd = (page: Page) =>
     },
     LOG,
     { polling: 'raf', timeout: 10_000 },
-  );
-
-/** The top of a message's row below the log's top edge, or null while it is not drawn. */
-const rowTop = (page: Page, id: number) =>
-  page.$eval(
-    LOG,
-    (log, messageId) => {
-      const row = log.querySelector(`[data-message-id="${messageId}"]`);
-      return row ? row.getBoundingClientRect().top - log.getBoundingClientRect().top : null;
-    },
-    id,
   );
 
 const emit = (page: Page, id: number) => page.evaluate((messageId) => window.panelPage.emit(messageId), id);

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { animationFrames } from '../../../e2e/support/chromium';
+import { withMountedChat } from '../../../e2e/support/chatLog';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 
 const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));
@@ -9,20 +9,13 @@ const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));
 const site = testSiteOfFile(PAGE_ROOT);
 
 /** A chat of `count` messages, opened at its newest; the run looks at it. */
-async function withChat(count: number, run: (page: Page) => Promise<void>) {
-  const { page, errors, close } = await site.openPage({
-    context: { viewport: { width: 1280, height: 800 } },
-  });
-  try {
-    await page.evaluate((messages) => window.chatPage.mount({ count: messages }), count);
-    await page.waitForSelector('.lr-room-chat__row');
-    await animationFrames(page, 2);
-    await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await close();
-  }
-}
+const withChat = (count: number, run: (page: Page) => Promise<void>) =>
+  withMountedChat(
+    site,
+    (page) => page.evaluate((messages) => window.chatPage.mount({ count: messages }), count),
+    '.lr-room-chat__row',
+    run,
+  );
 
 describe('the room chat as drawn in Chromium', () => {
   it('sets the author apart from the body, the owner badge as a pill and the time muted', async () => {

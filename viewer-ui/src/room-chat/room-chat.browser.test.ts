@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { animationFrames } from '../../../e2e/support/chromium';
+import { chatLogProbe, withMountedChat } from '../../../e2e/support/chatLog';
 import { testSiteOfFile } from '../../../e2e/support/testSite';
 import type { ChatPageOptions } from './test-page/main';
 
@@ -9,49 +10,17 @@ const PAGE_ROOT = fileURLToPath(new URL('./test-page', import.meta.url));
 
 const site = testSiteOfFile(PAGE_ROOT);
 
-async function withChat(options: ChatPageOptions, run: (page: Page) => Promise<void>) {
-  const { page, errors, close } = await site.openPage({
-    context: { viewport: { width: 1280, height: 800 } },
-  });
-  try {
-    await page.evaluate((given) => window.chatPage.mount(given), options);
-    await page.waitForSelector('.lr-room-chat__row');
-    await animationFrames(page, 2);
-    await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await close();
-  }
-}
+const withChat = (options: ChatPageOptions, run: (page: Page) => Promise<void>) =>
+  withMountedChat(
+    site,
+    (page) => page.evaluate((given) => window.chatPage.mount(given), options),
+    '.lr-room-chat__row',
+    run,
+  );
 
 const LOG = '[role=log]';
 
-const logState = (page: Page, selector = LOG) =>
-  page.$eval(selector, (log) => ({
-    rows: log.querySelectorAll('li').length,
-    scrollTop: log.scrollTop,
-    fromEnd: log.scrollHeight - log.scrollTop - log.clientHeight,
-  }));
-
-const scrollLog = (page: Page, to: number | 'end', selector = LOG) =>
-  page.$eval(
-    selector,
-    (log, target) => {
-      log.scrollTop = target === 'end' ? log.scrollHeight : target;
-    },
-    to,
-  );
-
-/** The top of a message's row below the log's top edge, or null while it is not drawn. */
-const rowTop = (page: Page, id: number) =>
-  page.$eval(
-    LOG,
-    (log, messageId) => {
-      const row = log.querySelector(`[data-message-id="${messageId}"]`);
-      return row ? row.getBoundingClientRect().top - log.getBoundingClientRect().top : null;
-    },
-    id,
-  );
+const { logState, scrollLog, rowTop } = chatLogProbe(LOG, 'li');
 
 const emitMessage = (page: Page, id: number, panel = 0) =>
   page.evaluate(
