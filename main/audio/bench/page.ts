@@ -2,17 +2,12 @@
 // to its window: the bridge scripts at document start, the host's CDP session on the page, and
 // `PageConnection.push` into the main frame's isolated world. The page counts what its bridge hands
 // its listener; the page's own time (decoding the pushes, its listener) is read from the engine.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession } from 'playwright-core';
 import { BRIDGE_PUSH_CHANNELS } from '../../bridge/contract-channels';
 import { findChromiumBinary } from '../../platform/chromium/binary';
-import {
-  BRIDGE_ISOLATED_WORLD_FILE,
-  BRIDGE_PAGE_WORLD_FILE,
-  type BridgeScripts,
-} from '../../platform/chromium/bridgeScripts';
+import { readBridgeScripts } from '../../platform/chromium/bridgeScripts';
 import { PageConnection } from '../../platform/chromium/pageConnection';
 import { startPageServer } from '../../platform/chromium/pageServer';
 
@@ -31,20 +26,14 @@ declare global {
   }
 }
 
-/** The bridge scripts `run.ts` built beside the bench's bundle. */
-function builtBridgeScripts(): BridgeScripts {
-  const folder = path.dirname(fileURLToPath(import.meta.url));
-  return {
-    pageWorld: fs.readFileSync(path.join(folder, BRIDGE_PAGE_WORLD_FILE), 'utf8'),
-    isolatedWorld: fs.readFileSync(path.join(folder, BRIDGE_ISOLATED_WORLD_FILE), 'utf8'),
-  };
-}
-
 export async function openBenchPage(project: string): Promise<BenchPage> {
-  const scripts = builtBridgeScripts();
+  // The bridge scripts `run.ts` built beside the bench's bundle.
+  const scripts = readBridgeScripts(path.dirname(fileURLToPath(import.meta.url)));
   const [{ chromium }, server] = await Promise.all([
     import('playwright-core'),
-    startPageServer(path.join(project, 'main', 'platform', 'chromium', 'fixtures'), 0),
+    startPageServer(path.join(project, 'main', 'platform', 'chromium', 'fixtures'), 0, true, {
+      bytePushWorker: scripts.bytePushWorker,
+    }),
   ]);
   let browser: Browser | null = null;
   try {

@@ -2,15 +2,10 @@
 // process; the bridge scripts of the page it pushes to are built beside the bundle, as the host's
 // own build lays them out. Run with `npm run bench:audio`.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import {
-  BRIDGE_ISOLATED_WORLD_FILE,
-  BRIDGE_PAGE_WORLD_FILE,
-  buildBridgeScripts,
-} from '../../platform/chromium/bridgeScripts';
+import { buildBridgeScripts, writeBridgeScripts } from '../../platform/chromium/bridgeScripts';
 
 const PROJECT = fileURLToPath(new URL('../../..', import.meta.url));
 const BUNDLE = path.join(PROJECT, 'dist', 'bench', 'audio-throughput.mjs');
@@ -26,9 +21,7 @@ await build({
   external: ['esbuild', 'playwright-core', 'vite'],
   logLevel: 'warning',
 });
-const scripts = await buildBridgeScripts();
-fs.writeFileSync(path.join(path.dirname(BUNDLE), BRIDGE_PAGE_WORLD_FILE), scripts.pageWorld);
-fs.writeFileSync(path.join(path.dirname(BUNDLE), BRIDGE_ISOLATED_WORLD_FILE), scripts.isolatedWorld);
+writeBridgeScripts(path.dirname(BUNDLE), await buildBridgeScripts());
 
 const child = spawn(process.execPath, [BUNDLE, PROJECT], { stdio: 'inherit' });
 child.on('exit', (code, signal) => {

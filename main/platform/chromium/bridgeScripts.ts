@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BakedLoadValues } from './wire';
@@ -8,11 +9,18 @@ export interface BridgeScripts {
   pageWorld: string;
   /** The isolated world's relay. */
   isolatedWorld: string;
+  /** The shared worker that reads the byte pushes' stream; the page server serves it. */
+  bytePushWorker: string;
 }
 
-/** The bridge scripts' files beside the host bundle. */
-export const BRIDGE_PAGE_WORLD_FILE = 'bridge-page-world.js';
-export const BRIDGE_ISOLATED_WORLD_FILE = 'bridge-isolated-world.js';
+/** The bridge scripts' files beside the host bundle, and the sources they are built from. */
+const BRIDGE_SCRIPTS = {
+  pageWorld: { file: 'bridge-page-world.js', entry: 'pageWorld.ts' },
+  isolatedWorld: { file: 'bridge-isolated-world.js', entry: 'isolatedWorld.ts' },
+  bytePushWorker: { file: 'bridge-byte-push-worker.js', entry: 'bytePushWorker.ts' },
+} as const satisfies Record<keyof BridgeScripts, { file: string; entry: string }>;
+
+const SCRIPT_NAMES = Object.keys(BRIDGE_SCRIPTS) as (keyof BridgeScripts)[];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -36,8 +44,22 @@ async function bundle(entry: string): Promise<string> {
 }
 
 export async function buildBridgeScripts(): Promise<BridgeScripts> {
-  const [pageWorld, isolatedWorld] = await Promise.all([bundle('pageWorld.ts'), bundle('isolatedWorld.ts')]);
-  return { pageWorld, isolatedWorld };
+  const sources = await Promise.all(SCRIPT_NAMES.map((name) => bundle(BRIDGE_SCRIPTS[name].entry)));
+  return Object.fromEntries(
+    SCRIPT_NAMES.map((name, index) => [name, sources[index]]),
+  ) as unknown as BridgeScripts;
+}
+
+/** Lays the built scripts out beside a bundle that will read them with `readBridgeScripts`. */
+export function writeBridgeScripts(folder: string, scripts: BridgeScripts): void {
+  for (const name of SCRIPT_NAMES)
+    fs.writeFileSync(path.join(folder, BRIDGE_SCRIPTS[name].file), scripts[name]);
+}
+
+export function readBridgeScripts(folder: string): BridgeScripts {
+  return Object.fromEntries(
+    SCRIPT_NAMES.map((name) => [name, fs.readFileSync(path.join(folder, BRIDGE_SCRIPTS[name].file), 'utf8')]),
+  ) as unknown as BridgeScripts;
 }
 
 /** One document's page-world script: the values are fixed when the document starts. */

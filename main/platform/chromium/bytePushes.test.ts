@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { BytePushBatch } from './bytePushes';
+import { get, type IncomingMessage } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BytePushBatch, BytePushes } from './bytePushes';
 import { readBytePushes } from './page/bytePushReader';
 
 const pushes = [
@@ -77,5 +78,102 @@ describe('byte pushes over their stream', () => {
     const read = await readAll(new Uint8Array(batch.take()), []);
     expect(read.map(({ bytes }) => bytes.length)).toEqual([1, 40_000]);
     expect(read[1]?.bytes).toEqual([...big]);
+  });
+
+  it('reuse the batch’s buffer only once its bytes went out', () => {
+    const batch = new BytePushBatch();
+    batch.add('c', new Uint8Array([1]));
+    const first = batch.take();
+    batch.reuse(first);
+    batch.add('c', new Uint8Array([2]));
+    expect(batch.take().buffer).toBe(first.buffer);
+    batch.add('c', new Uint8Array([3]));
+    expect(batch.take().buffer).not.toBe(first.buffer);
+  });
+
+  it.each(['é', 'x'.repeat(256)])('refuse a channel name they cannot write: %s', (name) => {
+    expect(() => new BytePushBatch().add(name, new Uint8Array(1))).toThrow(/channel name/);
+  });
+});
+
+describe('the host’s end of the stream', () => {
+  const ORIGIN = 'http://127.0.0.1:4000';
+  let pushes: BytePushes | null = null;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await pushes?.close();
+    pushes = null;
+  });
+
+  /** The host's end with a page that opens the stream as the page's worker does, from the page's origin. */
+  function streamed(opens: boolean) {
+    const read: string[] = [];
+    const fallbacks: string[] = [];
+    let arrived: (() => void) | null = null;
+    let opened: () => void = () => {};
+    const open = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    pushes = new BytePushes({
+      origin: () => ORIGIN,
+      open: async (_contextId, url) => {
+        if (!opens) return false;
+        get(url, { headers: { origin: ORIGIN } }, (response: IncomingMessage) => {
+          opened();
+          const chunks = response[Symbol.asyncIterator]();
+          const reader = {
+            read: async () => {
+              const next = await chunks.next();
+              return next.done
+                ? { done: true }
+                : { done: false, value: new Uint8Array(next.value as Buffer) };
+            },
+          };
+          void readBytePushes(reader, (channel, bytes) => {
+            read.push(`${channel}:${[...new Uint8Array(bytes)].join(',')}`);
+            arrived?.();
+          });
+        });
+        return true;
+      },
+      fallback: (_contextId, channel, bytes) => {
+        fallbacks.push(`${channel}:${[...bytes].join(',')}`);
+        arrived?.();
+      },
+    });
+    /** Until this many pushes came off the stream, or the driver's way. */
+    const until = (count: number, taken = read) =>
+      new Promise<void>((resolve) => {
+        arrived = () => {
+          if (taken.length >= count) resolve();
+        };
+        arrived();
+      });
+    return { pushes, read, fallbacks, open, until };
+  }
+
+  it('sends a lone push within 35 ms, and a due batch with the push that finds it due', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { pushes, read, open, until } = streamed(true);
+    expect(pushes.send(7, 'a', new Uint8Array([1]))).toBe(true);
+    await open;
+    vi.advanceTimersByTime(35);
+    await until(1);
+    expect(read).toEqual(['a:1']);
+    pushes.send(7, 'a', new Uint8Array([2]));
+    // Not yet the last-push timer (35 ms): the push 20 ms later takes the batch out.
+    vi.advanceTimersByTime(20);
+    pushes.send(7, 'b', new Uint8Array([3, 4]));
+    await until(3);
+    expect(read).toEqual(['a:1', 'a:2', 'b:3,4']);
+  });
+
+  it('hands every push, in order, to the driver when the stream cannot open', async () => {
+    const { pushes, fallbacks, until } = streamed(false);
+    expect(pushes.send(7, 'a', new Uint8Array([1]))).toBe(true);
+    expect(pushes.send(7, 'a', new Uint8Array([2]))).toBe(true);
+    await until(2, fallbacks);
+    expect(fallbacks).toEqual(['a:1', 'a:2']);
+    expect(pushes.send(7, 'a', new Uint8Array([3]))).toBe(false);
   });
 });

@@ -26,11 +26,17 @@ export interface BytePushPage {
 }
 
 /**
- * Pushes that come within this time of each other go out as one write: each write wakes the page's
- * network reader and costs the host a system call and a driver event, so a hundred chunks a second
- * cost the host about as much as reading them. The window's sound keeps a tenth of a second in hand.
+ * Pushes that come within this time of each other go out as one write: each write costs the host a
+ * system call and the loopback's delivery to the page, so a hundred chunks a second written one by
+ * one cost the host about as much as reading them. The window's sound keeps a tenth of a second in
+ * hand.
  */
 const BATCH_MS = 20;
+/**
+ * The longest a push waits when no later push comes to take its batch out. Longer than the batch,
+ * so that while pushes keep coming the timer never fires: the push that finds the batch due sends it.
+ */
+const LAST_BATCH_MS = 35;
 
 /** Chunks waiting for their stream to open; about ten seconds of audio. */
 const MAX_WAITING = 1000;
@@ -51,6 +57,9 @@ interface Stream {
   deadline: NodeJS.Timeout | null;
   /** Pushes to go out with the next write. */
   readonly batch: BytePushBatch;
+  /** When the batch's first push came, in `performance.now()` time. */
+  batchStartedAt: number;
+  /** Sends a batch that no later push took out; moved on as each batch starts. */
   flush: NodeJS.Timeout | null;
 }
 
@@ -58,60 +67,87 @@ interface Stream {
  * Pushes on their way, written one after another into one buffer: each push is the channel name's
  * length in one byte, the name, the length of the bytes as four bytes (little-endian), then the bytes.
  * Channel names are the bridge's own short ASCII names. The bytes are copied as they are pushed, as
- * the desktop runtime copies what it sends, so the caller keeps its buffer.
+ * the desktop runtime copies what it sends, so the caller keeps its buffer. A push is a few typed
+ * array copies: it runs a hundred times a second, each time on a host that has just woken up.
  */
 export class BytePushBatch {
-  private buffer: Buffer | null = null;
+  private buffer: Uint8Array | null = null;
   private used = 0;
+  /** The last channel's name length and name, as written before each of its pushes. */
+  private channel = '';
+  private head: Uint8Array = new Uint8Array(0);
 
   get size(): number {
     return this.used;
   }
 
   add(channel: string, bytes: Uint8Array): void {
-    const nameLength = Buffer.byteLength(channel, 'latin1');
-    if (nameLength > 255) throw new Error(`Channel name too long for a byte push: ${channel}`);
-    const length = 1 + nameLength + 4 + bytes.byteLength;
-    this.reserve(length);
-    const buffer = this.buffer!;
+    const head = channel === this.channel ? this.head : this.headOf(channel);
+    const size = bytes.byteLength;
+    const length = head.length + 4 + size;
+    const buffer = this.reserve(length);
     let at = this.used;
-    buffer[at] = nameLength;
-    at += 1 + buffer.write(channel, at + 1, 'latin1');
-    at = buffer.writeUInt32LE(bytes.byteLength, at);
-    buffer.set(bytes, at);
+    buffer.set(head, at);
+    at += head.length;
+    buffer[at] = size & 0xff;
+    buffer[at + 1] = (size >>> 8) & 0xff;
+    buffer[at + 2] = (size >>> 16) & 0xff;
+    buffer[at + 3] = size >>> 24;
+    buffer.set(bytes, at + 4);
     this.used += length;
   }
 
   /** The pushes added since the last take, one by one, for a stream that will not take them. */
   takePushes(): Waiting[] {
     const taken = this.take();
+    const view = new DataView(taken.buffer, taken.byteOffset, taken.byteLength);
     const pushes: Waiting[] = [];
     for (let at = 0; at < taken.length; ) {
       const nameLength = taken[at] ?? 0;
-      const channel = taken.toString('latin1', at + 1, at + 1 + nameLength);
-      const size = taken.readUInt32LE(at + 1 + nameLength);
+      const channel = String.fromCharCode(...taken.subarray(at + 1, at + 1 + nameLength));
+      const size = view.getUint32(at + 1 + nameLength, true);
       const start = at + 1 + nameLength + 4;
-      pushes.push({ channel, bytes: new Uint8Array(taken.subarray(start, start + size)) });
+      pushes.push({ channel, bytes: taken.slice(start, start + size) });
       at = start + size;
     }
     return pushes;
   }
 
-  /** What was added since the last take, as a buffer of its own. */
-  take(): Buffer {
-    const taken = this.buffer ? this.buffer.subarray(0, this.used) : Buffer.alloc(0);
+  /**
+   * What was added since the last take. The bytes stay the batch's own: once they have gone out
+   * (`reuse`), the next pushes are written over them; otherwise the next push starts a new buffer.
+   */
+  take(): Uint8Array {
+    const taken = this.buffer ? this.buffer.subarray(0, this.used) : new Uint8Array(0);
     this.buffer = null;
     this.used = 0;
     return taken;
   }
 
-  private reserve(length: number): void {
+  /** The bytes of the last take went out and nothing holds them any more: the next batch reuses them. */
+  reuse(taken: Uint8Array): void {
+    if (this.buffer === null && taken.byteOffset === 0) this.buffer = new Uint8Array(taken.buffer);
+  }
+
+  private headOf(channel: string): Uint8Array {
+    if (channel.length > 255 || !/^[\x20-\x7e]*$/.test(channel))
+      throw new Error(`Not a channel name for a byte push: ${channel}`);
+    const head = new Uint8Array(1 + channel.length);
+    head[0] = channel.length;
+    for (let index = 0; index < channel.length; index += 1) head[index + 1] = channel.charCodeAt(index);
+    this.channel = channel;
+    this.head = head;
+    return head;
+  }
+
+  private reserve(length: number): Uint8Array {
     const needed = this.used + length;
-    if (this.buffer && this.buffer.length >= needed) return;
+    if (this.buffer && this.buffer.length >= needed) return this.buffer;
     // About 40 ms of audio: one buffer holds a batch; a longer wait grows it.
-    const grown = Buffer.allocUnsafe(Math.max(needed, 2 * (this.buffer?.length ?? 0), 16 * 1024));
-    if (this.buffer) this.buffer.copy(grown, 0, 0, this.used);
+    const grown = new Uint8Array(Math.max(needed, 2 * (this.buffer?.length ?? 0), 16 * 1024));
+    if (this.buffer) grown.set(this.buffer.subarray(0, this.used));
     this.buffer = grown;
+    return grown;
   }
 }
 
@@ -126,13 +162,14 @@ export class BytePushes {
 
   /** Takes the push (sent, or waiting for its stream); false leaves it to the driver. */
   send(contextId: number, channel: string, bytes: Uint8Array): boolean {
-    if (this.closed || this.givenUp.has(contextId)) return false;
     let stream = this.stream;
-    if (stream?.contextId !== contextId) stream = this.openFor(contextId);
-    if (stream.state === 'open' && stream.socket) {
+    // The way of nearly every push: the stream of this context is open.
+    if (stream !== null && stream.contextId === contextId && stream.state === 'open') {
       this.write(stream, channel, bytes);
       return true;
     }
+    if (this.closed || this.givenUp.has(contextId)) return false;
+    if (stream?.contextId !== contextId) stream = this.openFor(contextId);
     if (stream.state !== 'opening') return false;
     if (stream.waiting.length >= MAX_WAITING) {
       this.giveUp(stream);
@@ -219,13 +256,28 @@ export class BytePushes {
   }
 
   private write(stream: Stream, channel: string, bytes: Uint8Array): void {
-    stream.batch.add(channel, bytes);
-    if (stream.flush) return;
-    stream.flush = setTimeout(() => {
-      stream.flush = null;
-      if (stream.state === 'open' && stream.batch.size > 0) stream.socket?.write(stream.batch.take());
-    }, BATCH_MS);
-    stream.flush.unref?.();
+    const now = performance.now();
+    const { batch } = stream;
+    if (batch.size === 0) {
+      stream.batchStartedAt = now;
+      if (stream.flush) stream.flush.refresh();
+      else {
+        stream.flush = setTimeout(() => this.flush(stream), LAST_BATCH_MS);
+        stream.flush.unref?.();
+      }
+    }
+    batch.add(channel, bytes);
+    // The push that finds its batch due sends it, in the turn that read it: no wake-up of its own.
+    if (now - stream.batchStartedAt >= BATCH_MS) this.flush(stream);
+  }
+
+  private flush(stream: Stream): void {
+    const { socket, batch } = stream;
+    if (stream.state !== 'open' || socket === null || batch.size === 0) return;
+    const taken = batch.take();
+    socket.write(taken);
+    // Nothing waits in the socket once the system took the whole write: the buffer is free again.
+    if (socket.writableLength === 0) batch.reuse(taken);
   }
 
   private openFor(contextId: number): Stream {
@@ -239,6 +291,7 @@ export class BytePushes {
       waiting: [],
       deadline: null,
       batch: new BytePushBatch(),
+      batchStartedAt: 0,
       flush: null,
     };
     this.stream = stream;

@@ -136,6 +136,7 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
   const userDataPath = path.resolve(options.userDataPath);
   fs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
   const executablePath = options.executablePath ?? standInProgramPath(userDataPath);
+  const scripts = options.scripts ?? (await buildBridgeScripts());
   const runtime = await createChromiumPlatform({
     chromiumPath: options.chromiumPath ?? findChromiumBinary({ env }),
     userDataPath,
@@ -143,7 +144,7 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     executablePath,
     version: readVersion(appPath),
     argv: [executablePath, ...(options.args ?? [])],
-    scripts: options.scripts ?? (await buildBridgeScripts()),
+    scripts,
     headless: options.headless ?? false,
     ...(options.grantMedia ? { grantMedia: true } : {}),
     env,
@@ -164,7 +165,9 @@ export async function startStandInHost(options: StandInHostOptions): Promise<Sta
     const pageFolder = options.pageFolder ?? defaultPageFolder(appPath);
     // The boot screen shows as the window opens, before the page that needs the bridge is loaded.
     runtime.browser.startAddress = bootDocumentAddress(pageFolder) ?? APP_START_ADDRESS;
-    server = await startPageServer(pageFolder, options.pagePort ?? 0, !options.pagePortRequired);
+    server = await startPageServer(pageFolder, options.pagePort ?? 0, !options.pagePortRequired, {
+      bytePushWorker: scripts.bytePushWorker,
+    });
     env[RENDERER_DEV_URL_VARIABLE] = server.pageUrl;
     if (env[CONTROL_VARIABLE] === '1')
       closeControl = await startControlSocket(runtime.desktop, userDataPath, controlWindow(runtime));

@@ -1,9 +1,8 @@
 // The host's entry under the stand-in runtime; the start script bundles it into dist/standin.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE } from './bridgeScripts';
+import { readBridgeScripts } from './bridgeScripts';
 import { DEFAULT_PAGE_PORT, standInProgramPath, startStandInHost, stopOnSignals } from './host';
 import { PagePortTaken } from './pageServer';
 import { traceStart } from './startTrace';
@@ -41,10 +40,7 @@ const host = await startStandInHost({
   args: process.argv.slice(2),
   headless: env.LIRNAK_HEADLESS === '1',
   openExternalInBrowser: true,
-  scripts: {
-    pageWorld: fs.readFileSync(path.join(bundleFolder, BRIDGE_PAGE_WORLD_FILE), 'utf8'),
-    isolatedWorld: fs.readFileSync(path.join(bundleFolder, BRIDGE_ISOLATED_WORLD_FILE), 'utf8'),
-  },
+  scripts: readBridgeScripts(bundleFolder),
   build: {
     backendOrigin: typeof __LIRNAK_BACKEND_ORIGIN__ === 'string' ? __LIRNAK_BACKEND_ORIGIN__ : '',
     updateManifestUrl:

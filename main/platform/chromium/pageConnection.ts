@@ -101,6 +101,8 @@ export class PageConnection {
   private hostLoaded = false;
   private closed = false;
   private readonly bytePushes: BytePushes;
+  /** The context pushes go to, found again after any change of contexts or main frame. */
+  private pushTarget: number | null | undefined;
 
   private constructor(
     readonly page: Page,
@@ -153,14 +155,17 @@ export class PageConnection {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string };
       if (aux.frameId) this.contexts.set(context.id, { frameId: aux.frameId, name: context.name });
+      this.pushTarget = undefined;
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
+      this.pushTarget = undefined;
       this.bytePushes.contextGone(executionContextId);
     });
     cdp.on('Runtime.executionContextsCleared', () => {
       for (const id of this.contexts.keys()) this.bytePushes.contextGone(id);
       this.contexts.clear();
+      this.pushTarget = undefined;
     });
     cdp.on('Runtime.bindingCalled', (event) => this.onBinding(event));
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -168,6 +173,7 @@ export class PageConnection {
       if (!frame.parentId) {
         if (startTracing) traceStart(`document committed ${frame.url.slice(0, frame.url.indexOf(':') + 1)}`);
         this.mainFrameId = frame.id;
+        this.pushTarget = undefined;
         this.events.mainFrameUrl(fullUrl(frame));
         // Told at commit: the old document's subscriptions end with it.
         this.events.mainFrameNavigation();
@@ -194,6 +200,7 @@ export class PageConnection {
     };
     visit(frameTree as FrameTree);
     this.mainFrameId = frameTree.frame.id;
+    this.pushTarget = undefined;
     if (this.scripts) {
       await cdp.send('Runtime.addBinding', {
         name: WIRE_NAMES.binding,
@@ -314,9 +321,12 @@ export class PageConnection {
 
   /** Into the main frame's isolated world; dropped while no document is there. */
   push(channel: string, payload: unknown): void {
-    let target: number | null = null;
-    for (const [id, context] of this.contexts)
-      if (context.frameId === this.mainFrameId && context.name === WIRE_NAMES.world) target = id;
+    if (this.pushTarget === undefined) {
+      this.pushTarget = null;
+      for (const [id, context] of this.contexts)
+        if (context.frameId === this.mainFrameId && context.name === WIRE_NAMES.world) this.pushTarget = id;
+    }
+    const target = this.pushTarget;
     if (target === null) return;
     const bytes = bytesOf(payload);
     if (bytes && this.bytePushes.send(target, channel, bytes)) return;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PagePortTaken, startPageServer } from './pageServer';
+import { WIRE_NAMES } from './wire';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-page-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -22,6 +23,27 @@ describe('the page port', () => {
       await expect(startPageServer(folder, port, false)).rejects.toThrow(/LIRNAK_PAGE_PORT/);
     } finally {
       other.close();
+    }
+  });
+});
+
+describe('the byte pushes’ worker', () => {
+  it('is served on the page’s origin with a policy of its own, and only when the host has one', async () => {
+    const served = await startPageServer(folder, 0, true, { bytePushWorker: 'onconnect = null;' });
+    const bare = await startPageServer(folder);
+    try {
+      const response = await fetch(new URL(WIRE_NAMES.bytePushWorker, served.pageUrl));
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('onconnect = null;');
+      expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+      // A worker without a policy would let any script of the page reach anywhere through it.
+      expect(response.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; connect-src http://127.0.0.1:*",
+      );
+      expect((await fetch(new URL(WIRE_NAMES.bytePushWorker, bare.pageUrl))).status).toBe(404);
+    } finally {
+      await served.close();
+      await bare.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { WIRE_NAMES } from './wire';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,6 +59,19 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
+/** What the server serves besides the folder's files. */
+export interface PageServerScripts {
+  /** The shared worker that reads the byte pushes' stream, at `WIRE_NAMES.bytePushWorker`. */
+  bytePushWorker?: string;
+}
+
+/**
+ * The worker's own policy: it may reach the loopback addresses the page itself may reach, and load
+ * nothing. Without one it would have none, and any script of the page could use it to get around
+ * the page's policy.
+ */
+const WORKER_POLICY = "default-src 'none'; connect-src http://127.0.0.1:*";
+
 /** A page port that was asked for and is taken: the page's origin, and its stored settings, would change. */
 export class PagePortTaken extends Error {
   override name = 'PagePortTaken';
@@ -76,11 +90,22 @@ export async function startPageServer(
   folder: string,
   preferredPort = 0,
   fallback = true,
+  scripts: PageServerScripts = {},
 ): Promise<PageServer> {
   const root = path.resolve(folder);
   const server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
+      return;
+    }
+    if (scripts.bytePushWorker !== undefined && request.url === WIRE_NAMES.bytePushWorker) {
+      response.writeHead(200, {
+        'content-type': TYPES['.js'],
+        'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': WORKER_POLICY,
+      });
+      response.end(request.method === 'HEAD' ? undefined : scripts.bytePushWorker);
       return;
     }
     const file = resolvePageFile(root, request.url ?? '/');

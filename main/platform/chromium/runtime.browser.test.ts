@@ -19,11 +19,14 @@ let host: StandInHost;
 let page: Page;
 let trustedUrl: string;
 const exits: number[] = [];
+/** Every request the driver reported for the main page, from before the first push on. */
+const pageRequests: string[] = [];
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnak-standin-'));
   host = await startFixtureHost(folder, (code) => exits.push(code));
   page = await host.mainPage();
+  page.on('request', (request) => pageRequests.push(request.url()));
   trustedUrl = host.pageUrl!;
   // Tells who the host saw as the sender, as the runtime snapshot it when the request arrived.
   host.runtime.platform.messaging.handle('test:sender', (sender: MessageSender) => ({
@@ -78,6 +81,7 @@ declare global {
   interface Window {
     received: unknown[];
     burst: unknown[];
+    streamed: number;
   }
 }
 
@@ -159,6 +163,27 @@ describe('the main window on the stand-in runtime', () => {
     await page.waitForFunction((count) => window.burst.length === count, sent.length);
     expect(await page.evaluate(() => window.burst)).toEqual(sent.map((index) => [3840, index, true]));
     expect(await frame.evaluate(() => window.burst)).toEqual([]);
+  });
+
+  it('sends the audio over a stream that a shared worker of the page reads, out of the driver’s sight', async () => {
+    await page.evaluate(() => {
+      window.streamed = 0;
+      window.lirnak.applicationAudio.onData(() => {
+        window.streamed += 1;
+      });
+    });
+    for (let index = 0; index < 10; index += 1)
+      host.runtime.mainWindow()?.page.send(BRIDGE_PUSH_CHANNELS.applicationAudioData, new Uint8Array(3840));
+    await page.waitForFunction(() => window.streamed === 10);
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    await cdp.detach();
+    expect(targetInfos.filter(({ type }) => type === 'shared_worker').map(({ url }) => url)).toEqual([
+      new URL(WIRE_NAMES.bytePushWorker, trustedUrl).href,
+    ]);
+    // The stream's address is a loopback port and a one-time token; the driver never saw it asked for.
+    expect(pageRequests.filter((url) => /^http:\/\/127\.0\.0\.1:\d+\/[\w-]{32}$/.test(url))).toEqual([]);
+    expect(pageRequests.length).toBeGreaterThan(0);
   });
 
   it('keeps the main frame on the trusted page: navigations elsewhere are blocked', async () => {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { BRIDGE_ISOLATED_WORLD_FILE, BRIDGE_PAGE_WORLD_FILE, buildBridgeScripts } from './bridgeScripts';
+import { buildBridgeScripts, writeBridgeScripts } from './bridgeScripts';
 import { PROJECT_ROOT } from './host';
 
 export const BUNDLE_FOLDER = path.join(PROJECT_ROOT, 'dist', 'standin');
@@ -60,8 +60,7 @@ export async function buildStandIn(options: StandInBuild = {}): Promise<void> {
     }),
     buildBridgeScripts(),
   ]);
-  fs.writeFileSync(path.join(bundleFolder, BRIDGE_PAGE_WORLD_FILE), scripts.pageWorld);
-  fs.writeFileSync(path.join(bundleFolder, BRIDGE_ISOLATED_WORLD_FILE), scripts.isolatedWorld);
+  writeBridgeScripts(bundleFolder, scripts);
   await buildWindowPage(options.pageFolder ?? path.join(PROJECT_ROOT, 'renderer', 'dist'), options.cacheDir);
 }
 

@@ -57,8 +57,13 @@ export const WIRE_NAMES = Object.freeze({
   world: 'lirnak-bridge',
   binding: '__lirnakHost',
   deliver: '__lirnakDeliver',
-  /** The main frame's isolated world opens the socket of byte pushes at the address it is given. */
+  /** The main frame's isolated world opens the stream of byte pushes at the address it is given. */
   openBytePushes: '__lirnakOpenBytePushes',
+  /**
+   * Where the window's page server serves the worker that reads the byte pushes' stream. A shared
+   * worker: the driver watches the network of pages and their dedicated workers, not of these.
+   */
+  bytePushWorker: '/.lirnak/byte-push-worker.js',
   toHost: 'lirnak:to-host',
   fromHost: 'lirnak:from-host',
   /** In front of a request's text on the host binding, so the host can size it up before parsing. */

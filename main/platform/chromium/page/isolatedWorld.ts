@@ -2,7 +2,6 @@
 // the host's binding; it relays the page world's requests, hands the host's answers and pushes back,
 // and tells the host when the main frame first painted.
 import { WIRE_NAMES } from '../wire';
-import { readBytePushes } from './bytePushReader';
 
 const binding = (globalThis as unknown as Record<string, (text: string) => void>)[WIRE_NAMES.binding];
 const doc = document;
@@ -35,22 +34,40 @@ if (typeof binding === 'function') {
 
   if (window.top === window) {
     // Only the host calls this, with an address it made for this very document; the page's own world
-    // cannot see this world's globals.
+    // cannot see this world's globals. The stream is read by a shared worker of this document alone
+    // (a name nobody else knows); it hands each push over as it is cut out of the stream.
     Object.defineProperty(globalThis, WIRE_NAMES.openBytePushes, {
       value: (url: string) => {
-        // Closed or never opened: the host goes back to its own calls for this document.
-        const lost = () => binding(JSON.stringify(['byte-pushes-lost']));
-        fetch(url, { cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' })
-          .then((response) => {
-            if (!response.ok || !response.body) throw new Error(`byte pushes: ${response.status}`);
-            return readBytePushes(response.body.getReader(), (channel, bytes) => {
-              // Handed on as a value of its own: the page's world receives a copy of it.
-              doc.dispatchEvent(
-                new CustomEvent(WIRE_NAMES.fromHost, { detail: { kind: 'push', channel, bytes } }),
-              );
-            });
-          })
-          .then(lost, lost);
+        // Closed, or never opened: the host goes back to its own calls for this document.
+        let ended = false;
+        const lost = () => {
+          if (ended) return;
+          ended = true;
+          worker?.port.close();
+          binding(JSON.stringify(['byte-pushes-lost']));
+        };
+        let worker: SharedWorker | null = null;
+        try {
+          worker = new SharedWorker(WIRE_NAMES.bytePushWorker, { name: crypto.randomUUID() });
+        } catch {
+          lost();
+          return;
+        }
+        worker.addEventListener('error', lost);
+        worker.port.onmessage = ({ data }) => {
+          const push = data as { channel?: unknown; bytes?: unknown } | null;
+          if (typeof push?.channel !== 'string' || !(push.bytes instanceof ArrayBuffer)) {
+            lost();
+            return;
+          }
+          // Handed on as a value of its own: the page's world receives a copy of it.
+          doc.dispatchEvent(
+            new CustomEvent(WIRE_NAMES.fromHost, {
+              detail: { kind: 'push', channel: push.channel, bytes: push.bytes },
+            }),
+          );
+        };
+        worker.port.postMessage(url);
       },
     });
 
