@@ -1,11 +1,12 @@
 // Runs the stand-in helper at the real rate and measures the host's CPU time per second of audio in
-// three ways: a bare read of the helper's output (the floor any reader pays), the manager forwarding
-// to an owner that only counts, and the manager pushing every chunk through the stand-in runtime to a
-// page in Chromium, as the window gets it (the page's own time for the pushes is shown beside it, not
-// counted: it is the renderer's, not the host's). Each way runs in a process of its own under plain Node (`run.ts` bundles this file
-// first: a loader in the measured process costs CPU of its own), and the three of a round run at the
-// same time (started in a turning order), so a busy machine weighs on all of them alike; the figures
-// are medians over the rounds.
+// four ways: a bare read of the helper's output (the floor any reader pays), the manager forwarding
+// to an owner that only counts, the same with a page in Chromium attached as the window is but sent
+// nothing (what the driver's presence alone costs the host), and the manager pushing every chunk
+// through the stand-in runtime to that page, as the window gets it (the page's own time for the
+// pushes is shown beside it, not counted: it is the renderer's, not the host's). Each way runs in a
+// process of its own under plain Node (`run.ts` bundles this file first: a loader in the measured
+// process costs CPU of its own), and the four of a round run at the same time (started in a turning
+// order), so a busy machine weighs on all of them alike; the figures are medians over the rounds.
 // Frames are counted lost only when the helper made them while streaming: each run ends the tone
 // first, lets the reader take what is still in the pipe (and the page what is still on its way), and
 // only then stops the capture.
@@ -34,7 +35,7 @@ const ROUNDS = 9;
 const DRAIN_DEADLINE_MS = 2_000;
 const POLL_MS = 10;
 const WINDOW_HANDLE = '4100';
-const MODES = ['bare', 'host', 'push'] as const;
+const MODES = ['bare', 'host', 'attached', 'push'] as const;
 /** The host's time with the pushes really sent, as a multiple of the bare read's, at most. */
 const PUSH_GOAL = 1.3;
 type Mode = (typeof MODES)[number];
@@ -48,6 +49,8 @@ interface Measure {
   forwardedFrames: number;
   /** The page's own task time per second of audio, where there is a page. */
   pageMsPerAudioSecond?: number;
+  /** The CPU time of all of Chromium's processes per second of audio, where there is a page. */
+  chromiumMsPerAudioSecond?: number;
 }
 
 /** Where the forwarded audio ends up: the reader's own count, or a page's. */
@@ -57,6 +60,7 @@ interface Receiver {
   /** Bytes that arrived where they were sent; the same count without a page. */
   bytesArrived(): Promise<number>;
   pageTaskMs?(): Promise<number>;
+  chromiumCpuMs?(): number;
 }
 
 function readReport(report: string): number | null {
@@ -76,11 +80,13 @@ async function measure(child: ChildProcessHandle, report: string, receiver: Rece
   while (bytesRead() === 0) await wait(POLL_MS);
   await wait(WARM_UP_MS);
   const pageBefore = await receiver.pageTaskMs?.();
+  const chromiumBefore = receiver.chromiumCpuMs?.();
   const cpuBefore = process.cpuUsage();
   const bytesBefore = bytesRead();
   await wait(RUN_MS);
   const cpu = process.cpuUsage(cpuBefore);
   const bytesInWindow = bytesRead() - bytesBefore;
+  const chromiumAfter = receiver.chromiumCpuMs?.();
   const pageAfter = await receiver.pageTaskMs?.();
   if (!child.pid) throw new Error('the helper has no process');
   process.kill(child.pid, 'SIGUSR2');
@@ -100,6 +106,9 @@ async function measure(child: ChildProcessHandle, report: string, receiver: Rece
     forwardedFrames: arrived / AUDIO_FRAME_BYTES,
     ...(pageBefore !== undefined && pageAfter !== undefined
       ? { pageMsPerAudioSecond: (pageAfter - pageBefore) / audioSeconds }
+      : {}),
+    ...(chromiumBefore !== undefined && chromiumAfter !== undefined
+      ? { chromiumMsPerAudioSecond: (chromiumAfter - chromiumBefore) / audioSeconds }
       : {}),
   };
 }
@@ -144,16 +153,23 @@ async function runOne(mode: Mode, project: string, report: string): Promise<Meas
     }
   }
 
-  const page: BenchPage | null = mode === 'push' ? await openBenchPage(project) : null;
+  const page: BenchPage | null = mode === 'push' || mode === 'attached' ? await openBenchPage(project) : null;
+  const pushing = mode === 'push';
   const owner = new FakeOwner();
   owner.send = (channel, payload) => {
     if (channel !== BRIDGE_PUSH_CHANNELS.applicationAudioData) return;
-    page?.push(payload as Uint8Array);
+    if (pushing) page?.push(payload as Uint8Array);
     bytes += (payload as Uint8Array).length;
   };
-  const receiver: Receiver = page
-    ? { bytesRead: () => bytes, bytesArrived: page.bytesArrived, pageTaskMs: page.pageTaskMs }
-    : counted(() => bytes);
+  const receiver: Receiver =
+    page && pushing
+      ? {
+          bytesRead: () => bytes,
+          bytesArrived: page.bytesArrived,
+          pageTaskMs: page.pageTaskMs,
+          chromiumCpuMs: page.chromiumCpuMs,
+        }
+      : counted(() => bytes);
   let helper: ChildProcessHandle | null = null;
   const manager = new ApplicationAudioManager({
     ...location,
@@ -203,21 +219,23 @@ async function main(project: string): Promise<void> {
   const rows: Record<Mode, Measure>[] = [];
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Each round starts the three in another order, so none is always the first to take a core.
+      // Each round starts the four in another order, so none is always the first to take a core.
       const order = MODES.map((_, index) => MODES[(index + round) % MODES.length]!);
       const measured = await Promise.all(order.map((mode) => runInProcess(mode, project, folder, round)));
       const row = {} as Record<Mode, Measure>;
       order.forEach((mode, index) => {
         row[mode] = measured[index]!;
       });
-      const { bare, host, push } = row;
-      if (!bare || !host || !push) throw new Error('a measurement is missing');
+      const { bare, host, attached, push } = row;
+      if (!bare || !host || !attached || !push) throw new Error('a measurement is missing');
       rows.push(row);
       const figure = (value: number | undefined) => (value ?? Number.NaN).toFixed(2);
       console.log(
         `round ${round + 1}: bare read ${figure(bare.cpuMsPerAudioSecond)}, host ${figure(host.cpuMsPerAudioSecond)}, ` +
+          `host with the page attached ${figure(attached.cpuMsPerAudioSecond)}, ` +
           `host pushing to the page ${figure(push.cpuMsPerAudioSecond)} ms of CPU per second of audio ` +
-          `(the page's own ${figure(push.pageMsPerAudioSecond)} ms)`,
+          `(the page's main thread ${figure(push.pageMsPerAudioSecond)} ms, ` +
+          `all of Chromium ${figure(push.chromiumMsPerAudioSecond)} ms)`,
       );
     }
   } finally {
@@ -237,10 +255,16 @@ async function main(project: string): Promise<void> {
     `bare read:                  ${median(rows.map((row) => row.bare.cpuMsPerAudioSecond)).toFixed(2)} ms/s`,
   );
   console.log(`host / bare read:           ${ratioText('host')}`);
-  console.log(`host pushing / bare read:   ${ratioText('push')}; the goal is at most ${PUSH_GOAL}×`);
   console.log(
-    `the page's own time:        ${median(rows.map((row) => row.push.pageMsPerAudioSecond ?? 0)).toFixed(2)} ms/s ` +
-      '(its main thread, decoding the pushes and handing them on; not in the ratio)',
+    `host, page attached / bare: ${ratioText('attached')} (the driver and the page, nothing pushed)`,
+  );
+  console.log(`host pushing / bare read:   ${ratioText('push')}; the goal is at most ${PUSH_GOAL}×`);
+  const beside = (pick: (measure: Measure) => number | undefined) =>
+    median(rows.map((row) => pick(row.push) ?? 0)).toFixed(2);
+  console.log(
+    `the page's own time:        ${beside((push) => push.pageMsPerAudioSecond)} ms/s on its main thread ` +
+      `(handing the pushes on), ${beside((push) => push.chromiumMsPerAudioSecond)} ms/s in all of ` +
+      "Chromium's processes (its worker reading the stream, the network service, the browser); not in the ratio",
   );
   if (lost > 0) process.exitCode = 1;
 }
