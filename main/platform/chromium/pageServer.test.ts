@@ -47,3 +47,14 @@ describe('the byte pushes’ worker', () => {
     }
   });
 });
+
+describe('the bridge’s test page', () => {
+  it('carries the window page’s own policy, so the worker and the stream are tried under it', () => {
+    const policy = (file: string) =>
+      /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(fs.readFileSync(file, 'utf8'))?.[1];
+    const here = path.dirname(new URL(import.meta.url).pathname);
+    const windowPolicy = policy(path.join(here, '../../../renderer/index.html'));
+    expect(windowPolicy).toContain("script-src 'self'");
+    expect(policy(path.join(here, 'fixtures/index.html'))).toBe(windowPolicy);
+  });
+});
