@@ -20,7 +20,7 @@ import { readRunFile } from '../dev/start/runFile';
 import { FIRST_PAINT_NOTE } from '../main/platform/chromium/windows';
 import { ENCRYPTED_TOKEN_FILE_NAME } from '../main/stores/tokenStore';
 import { buildStandIn, standInBuildIn } from '../main/platform/chromium/start';
-import { descendantsOf } from './support/hostProcess';
+import { descendantsOf } from '../shared/bench/processes';
 import { E2E_ROOT } from './support/host';
 
 const ROOT = path.dirname(E2E_ROOT);

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { type DesktopPart, startDisplay, stopDesktop } from '../dev/start/desktop';
 import { approveDevice, startE2eBackend } from '../e2e/support/backend';
 import { startE2eHost } from '../e2e/support/host';
-import { descendantsOf } from '../e2e/support/hostProcess';
+import { descendantsOf } from '../shared/bench/processes';
 import { startSessionKeyring } from '../e2e/support/keyring';
 import { CONTROL_SOCKET_NAME, CONTROL_VARIABLE } from '../main/platform/chromium/control';
 import { proportionalKb } from '../main/platform/chromium/metrics';

@@ -1,12 +1,12 @@
 // Drives a host running in a child process (support/hostProcessMain.ts): starts it, calls its bridge,
 // and ends it — by the host's own quit, or by SIGKILL as a crash would.
 import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { StandInDesktop } from '../../main/platform/chromium/system';
 import type { E2eBackend } from './backend';
 import type { BridgeOutcome } from './bridgeCall';
+import { descendantsOf } from '../../shared/bench/processes';
 import { E2E_ROOT, hostEnvironment } from './host';
 
 const ENTRY = path.join(E2E_ROOT, 'support', 'hostProcessMain.ts');
@@ -28,31 +28,6 @@ export interface HostProcess {
   quit(): Promise<number | null>;
   /** Ends the process at once, with the processes it started (its Chromium), as a crash would. */
   kill(): Promise<void>;
-}
-
-/** Every process below `pid`, read from /proc at this moment. */
-export function descendantsOf(pid: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
-    // The name in parentheses may hold spaces; the parent id is the second field after it.
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
-  }
-  const found: number[] = [];
-  const queue = [pid];
-  while (queue.length > 0) {
-    const children = parents.get(queue.shift()!) ?? [];
-    found.push(...children);
-    queue.push(...children);
-  }
-  return found;
 }
 
 export async function startHostProcess(options: {

@@ -4,14 +4,14 @@
 // through the server with 1, 5 and 10 viewers, each viewer in a browser of its own apart from the
 // sender's, with the server's processor time per forwarded megabit. The server runs as its own process,
 // so its processor time is its own. Figures are medians over several runs (BENCH_RUNS, 3 by default).
-import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { buildTestPage, launchChromium, serveFolder } from '../../../e2e/support/chromium';
+import { cpuMs } from '../../../shared/bench/processes';
 import { createMediaCredentials } from '../config';
 import { MEDIA_FLAGS, pageUntil, testToken } from '../testing/media-test-support';
 import type { Reception } from './page/page';
@@ -27,13 +27,7 @@ const GOALS = { shareOfDirect: 0.9, medianOfDirect: 1.25, p95OfDirect: 1.5, tenV
 
 const PAGE_ROOT = fileURLToPath(new URL('./page', import.meta.url));
 const SERVER_MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
-
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  // utime and stime: the 14th and 15th fields of the whole line.
-  return (Number(fields[11]) + Number(fields[12])) / TICKS;
-}
+const cpuSeconds = (pid: number) => cpuMs(pid) / 1000;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

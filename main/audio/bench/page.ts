@@ -2,9 +2,7 @@
 // to its window: the bridge scripts at document start, the host's CDP session on the page, and
 // `PageConnection.push` into the main frame's isolated world (over the stream its shared worker
 // reads). The page counts what its bridge hands its listener; its main thread's time (handing the
-// pushes on, its listener) is read from the engine, and all of Chromium's processes' time (the worker
-// that cuts the stream into pushes among them) from the system.
-import fs from 'node:fs';
+// pushes on, its listener) is read from the engine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -20,8 +18,6 @@ export interface BenchPage {
   bytesArrived(): Promise<number>;
   /** Milliseconds the page's main thread has spent on tasks so far. */
   pageTaskMs(): Promise<number>;
-  /** Milliseconds of CPU that all of Chromium's processes have used so far (the page's worker too). */
-  chromiumCpuMs(): number;
   close(): Promise<void>;
 }
 
@@ -29,51 +25,6 @@ declare global {
   interface Window {
     benchBytes: number;
   }
-}
-
-/** Clock ticks per second of the times in `/proc/<pid>/stat`; 100 on Linux everywhere it runs here. */
-const CLOCK_TICKS = 100;
-
-/** Each process's parent and CPU time (user and system, in ms), read from `/proc`. */
-function processTable(): Map<number, { parent: number; cpuMs: number; name: string }> {
-  const table = new Map<number, { parent: number; cpuMs: number; name: string }>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
-    // The name is in parentheses and may hold spaces; the fields after it are plain.
-    const close = stat.lastIndexOf(')');
-    const fields = stat.slice(close + 2).split(' ');
-    table.set(Number(entry), {
-      name: stat.slice(stat.indexOf('(') + 1, close),
-      parent: Number(fields[1]),
-      cpuMs: ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS,
-    });
-  }
-  return table;
-}
-
-/** The CPU time of every process below this one but the audio helper (a Node program of its own). */
-function chromiumCpuMs(): number {
-  const table = processTable();
-  let total = 0;
-  const below = (pid: number): void => {
-    for (const [child, info] of table) {
-      if (info.parent !== pid) continue;
-      total += info.cpuMs;
-      below(child);
-    }
-  };
-  for (const [child, info] of table) {
-    if (info.parent !== process.pid || info.name === 'node') continue;
-    total += info.cpuMs;
-    below(child);
-  }
-  return total;
 }
 
 export async function openBenchPage(project: string): Promise<BenchPage> {
@@ -118,7 +69,6 @@ export async function openBenchPage(project: string): Promise<BenchPage> {
         const { metrics: values } = await metrics.send('Performance.getMetrics');
         return (values.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
       },
-      chromiumCpuMs,
       close: async () => {
         connection.markClosed();
         await opened.close();

@@ -26,6 +26,7 @@ import { AUDIO_FRAME_BYTES, HELPER_SAMPLE_RATE, windowAudioArguments } from '../
 import { isPlainFile } from '../system';
 import { FakeOwner } from '../testing/fake-owner';
 import { median } from '../../../shared/bench/median';
+import { cpuMs, descendantsOf } from '../../../shared/bench/processes';
 import { type BenchPage, openBenchPage } from './page';
 
 /** Streaming before the window opens, so the window sees the steady state of a long stream. */
@@ -60,7 +61,6 @@ interface Receiver {
   /** Bytes that arrived where they were sent; the same count without a page. */
   bytesArrived(): Promise<number>;
   pageTaskMs?(): Promise<number>;
-  chromiumCpuMs?(): number;
 }
 
 function readReport(report: string): number | null {
@@ -71,6 +71,14 @@ function readReport(report: string): number | null {
   }
 }
 
+/** The processor time so far of every process below this one but the helper's: the page's Chromium. */
+function chromiumCpuMs(helperPid: number): number {
+  const helper = new Set([helperPid, ...descendantsOf(helperPid)]);
+  return descendantsOf(process.pid)
+    .filter((pid) => !helper.has(pid))
+    .reduce((sum, pid) => sum + cpuMs(pid), 0);
+}
+
 /**
  * The measured window runs for `RUN_MS` once the audio has flowed for a while. Then the tone ends, and the rest of the
  * pipe is read (outside the window) until every frame made has arrived or the deadline passes.
@@ -79,17 +87,19 @@ async function measure(child: ChildProcessHandle, report: string, receiver: Rece
   const { bytesRead } = receiver;
   while (bytesRead() === 0) await wait(POLL_MS);
   await wait(WARM_UP_MS);
+  if (!child.pid) throw new Error('the helper has no process');
+  const helperPid = child.pid;
+  const chromium = receiver.pageTaskMs ? () => chromiumCpuMs(helperPid) : () => undefined;
   const pageBefore = await receiver.pageTaskMs?.();
-  const chromiumBefore = receiver.chromiumCpuMs?.();
+  const chromiumBefore = chromium();
   const cpuBefore = process.cpuUsage();
   const bytesBefore = bytesRead();
   await wait(RUN_MS);
   const cpu = process.cpuUsage(cpuBefore);
   const bytesInWindow = bytesRead() - bytesBefore;
-  const chromiumAfter = receiver.chromiumCpuMs?.();
+  const chromiumAfter = chromium();
   const pageAfter = await receiver.pageTaskMs?.();
-  if (!child.pid) throw new Error('the helper has no process');
-  process.kill(child.pid, 'SIGUSR2');
+  process.kill(helperPid, 'SIGUSR2');
   let produced: number | null = null;
   let arrived = 0;
   for (let waited = 0; waited < DRAIN_DEADLINE_MS; waited += POLL_MS) {
@@ -167,7 +177,6 @@ async function runOne(mode: Mode, project: string, report: string): Promise<Meas
           bytesRead: () => bytes,
           bytesArrived: page.bytesArrived,
           pageTaskMs: page.pageTaskMs,
-          chromiumCpuMs: page.chromiumCpuMs,
         }
       : counted(() => bytes);
   let helper: ChildProcessHandle | null = null;
