@@ -1,8 +1,9 @@
 // The streamer's room panel over a scripted bridge and media room, for the browser tests and the list
 // benchmark. `window.panelPage` mounts the panel, plays chat data messages and answers older pages and
 // deletes, which the test decides.
-import type { ChatHistoryResponse, ChatMessageDto } from '@lirnak/shared';
+import type { ChatHistoryResponse } from '@lirnak/shared';
 import { LocaleProvider } from '@lirnak/ui-kit';
+import { testChatMessage, testChatMessages } from '@lirnak/viewer-ui/testing';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { StudioPlatform } from '../../engine/platform';
@@ -35,24 +36,10 @@ declare global {
   }
 }
 
-const LONG = ' and then some more words so that this message wraps over a few lines of the narrow panel';
-
-function message(id: number): ChatMessageDto {
-  return {
-    id: String(id),
-    authorName: `Author ${id % 13}`,
-    // Rows of different heights, as a real chat has; some carry a link.
-    body: `Message ${id}${id % 5 === 0 ? LONG : ''}${id % 11 === 0 ? ' https://example.test/a' : ''}`,
-    createdAt: '2026-03-04T10:20:00.000Z',
-    deletedAt: null,
-    isOwner: false,
-    isGuest: false,
-    canDelete: true,
-  };
-}
-
-const range = (from: number, to: number) =>
-  Array.from({ length: Math.max(0, to - from + 1) }, (_, offset) => message(from + offset));
+/** The streamer may delete every message; none of them is the streamer's own. */
+const PANEL_MESSAGES = { canDelete: true, isOwner: () => false };
+const message = (id: number) => testChatMessage(id, PANEL_MESSAGES);
+const range = (from: number, to: number) => testChatMessages(from, to, PANEL_MESSAGES);
 
 const room = new FakeRoom();
 const older: ((page: ChatHistoryResponse) => void)[] = [];

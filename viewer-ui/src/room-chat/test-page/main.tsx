@@ -2,6 +2,7 @@
 // mounts panels, plays feed events and answers older pages, which the test decides.
 import type { ChatMessageDto } from '@lirnak/shared';
 import { LocaleProvider } from '@lirnak/ui-kit';
+import { testChatMessage, testChatMessages } from '../../testing/chat-messages';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ViewerChatHistory, ViewerTransport } from '../../transport';
@@ -35,24 +36,11 @@ declare global {
   }
 }
 
-const LONG = ' and then some more words so that this message wraps over a few lines of the narrow panel';
-
-function message(id: number, canDelete = false): ChatMessageDto {
-  return {
-    id: String(id),
-    authorName: `Author ${id % 13}`,
-    // Rows of different heights, as a real chat has; some carry a link.
-    body: `Message ${id}${id % 5 === 0 ? LONG : ''}${id % 11 === 0 ? ' https://example.test/a' : ''}`,
-    createdAt: '2026-03-04T10:20:00.000Z',
-    deletedAt: null,
-    isOwner: id % 17 === 0,
-    isGuest: false,
-    canDelete,
-  };
-}
-
+/** Every seventeenth message is the owner's. */
+const isOwner = (id: number) => id % 17 === 0;
+const message = (id: number, canDelete = false) => testChatMessage(id, { canDelete, isOwner });
 const range = (from: number, to: number, canDelete: boolean) =>
-  Array.from({ length: to - from + 1 }, (_, offset) => message(from + offset, canDelete));
+  testChatMessages(from, to, { canDelete, isOwner });
 
 let root: Root | null = null;
 let render: (() => void) | null = null;
