@@ -41,7 +41,8 @@ afterEach(() => {
   for (const manager of managers.splice(0)) manager.stopImmediately();
 });
 
-function standIn(scenario = 'normal', override = STAND_IN) {
+/** `paced`: the helper writes into a channel the host reads every 30 ms, as on a system that has one. */
+function standIn(scenario = 'normal', override = STAND_IN, paced = false) {
   const timers = new ManualTimers();
   const logs = new Logs();
   const processes: ChildProcesses = {
@@ -50,6 +51,7 @@ function standIn(scenario = 'normal', override = STAND_IN) {
         ...options,
         env: { ...process.env, LIRNAK_STAND_IN_AUDIO_SCENARIO: scenario },
       }),
+    ...(paced ? { openPacedOutput: nodeChildProcesses.openPacedOutput } : {}),
   };
   const manager = new ApplicationAudioManager({
     appPath: PROJECT,
@@ -74,10 +76,15 @@ function samples(chunks: readonly Uint8Array[]): Float32Array {
 }
 
 describe('capture through the stand-in helper', () => {
-  it.each(['normal', 'split-frames'])(
-    'reports ready within the start limit and forwards the tone in whole frames (%s)',
-    async (scenario) => {
-      const env = standIn(scenario);
+  it.each([
+    ['normal', false],
+    ['split-frames', false],
+    ['normal', true],
+    ['split-frames', true],
+  ])(
+    'reports ready within the start limit and forwards the tone in whole frames (%s, paced reads: %s)',
+    async (scenario, paced) => {
+      const env = standIn(scenario, STAND_IN, paced);
       const capture = await env.manager.start(env.owner, WINDOW);
       expect(capture).toEqual({ captureId: 1, sampleRate: 48000, channels: 2, sampleFormat: 'float32le' });
       expect(env.timers.pending()).toEqual([]);

@@ -214,6 +214,34 @@ describe('audio', () => {
     child.exit(0);
     await stopped;
   });
+
+  it('reads a paced output where the system has one, copying each read, and lets go of it at the end', async () => {
+    const env = setup();
+    const outputs: { onData: (bytes: Uint8Array) => void; closed: number }[] = [];
+    env.processes.openPacedOutput = async (everyMs, onData) => {
+      expect(everyMs).toBe(30);
+      const output = { onData, closed: 0 };
+      outputs.push(output);
+      return { close: () => (output.closed += 1) };
+    };
+    const { child } = await capturing(env);
+    expect(child.options.output).toBeDefined();
+    // The reader hands views into one buffer of its own, and writes its next read over them.
+    const buffer = Uint8Array.from({ length: 12 }, (_, index) => index);
+    outputs[0]!.onData(buffer);
+    buffer.fill(99);
+    outputs[0]!.onData(buffer.subarray(0, 4));
+    expect(env.owner.chunks).toEqual([
+      Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 7]),
+      Uint8Array.from([8, 9, 10, 11, 99, 99, 99, 99]),
+    ]);
+    child.exit(0);
+    await settle();
+    expect(outputs[0]!.closed).toBe(1);
+    env.processes.spawnError = new Error('no such file');
+    await expect(env.manager.start(env.owner, WINDOW)).rejects.toThrow('no such file');
+    expect(outputs[1]!.closed).toBe(1);
+  });
 });
 
 describe('status after readiness', () => {

@@ -8,7 +8,7 @@ import type {
   ApplicationAudioStatus,
 } from '../bridge/contract-records';
 import type { MessagePage } from '../platform/messaging';
-import type { ChildProcesses, ChildProcessHandle } from '../platform/processes';
+import type { ChildProcesses, ChildProcessHandle, PacedOutput } from '../platform/processes';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { runSessionListing } from './listing';
 import {
@@ -59,9 +59,18 @@ export interface ApplicationAudioManagerOptions extends HelperLocation {
 
 type StartState = 'pending' | 'answered' | 'refused';
 
+/**
+ * How often the helper's output is read where it can be paced: each read takes the 10 ms pieces that
+ * came meanwhile, so the host wakes for a third of them. The window's sound keeps a tenth of a second
+ * in hand, well above the wait this adds.
+ */
+export const HELPER_OUTPUT_READ_EVERY_MS = 30;
+
 interface ActiveHelperCapture {
   readonly id: number;
   readonly child: ChildProcessHandle;
+  /** The paced channel the helper writes its audio into, where there is one (else its `stdout`). */
+  readonly output: PacedOutput | null;
   readonly owner: ApplicationAudioOwner;
   ready: boolean;
   readonly remainder: FrameAligner;
@@ -254,23 +263,38 @@ export class ApplicationAudioManager {
     // One helper at a time: a new start replaces the running capture.
     await this.stop();
     this.assertCapable();
+    // The output is read with the capture's own aligner once the capture is registered.
+    let capture: ActiveHelperCapture | null = null;
+    const output =
+      (await this.options.processes
+        .openPacedOutput?.(HELPER_OUTPUT_READ_EVERY_MS, (bytes) => {
+          if (capture) this.onAudio(capture, bytes, false);
+        })
+        .catch(() => null)) ?? null;
     let child: ChildProcessHandle;
     try {
-      child = this.options.processes.spawn(this.helperPath, args, { stdio: 'pipe', windowsHide: true });
+      child = this.options.processes.spawn(this.helperPath, args, {
+        stdio: 'pipe',
+        windowsHide: true,
+        ...(output ? { output } : {}),
+      });
     } catch (error) {
+      output?.close();
       throw new ApplicationAudioError(this.text.startFailed(errorText(error)));
     }
-    const capture = this.register(child, owner, configLine !== null, windowHandle);
+    const registered = this.register(child, output, owner, configLine !== null, windowHandle);
+    capture = registered;
     this.log(`захват #${capture.id}: ${args[0] === '--mix' ? 'запуск микшера' : 'запуск звука окна'}`);
     if (configLine !== null) {
       this.log(`захват #${capture.id}: состав ${configLine.slice(0, -1)}`);
       this.write(capture, configLine);
     }
-    return { answer: capture.answerPromise };
+    return { answer: registered.answerPromise };
   }
 
   private register(
     child: ChildProcessHandle,
+    output: PacedOutput | null,
     owner: ApplicationAudioOwner,
     mixing: boolean,
     mixWindowHandle: string | null,
@@ -289,6 +313,7 @@ export class ApplicationAudioManager {
     const capture = {
       id: this.lastCaptureId,
       child,
+      output,
       owner,
       ready: false,
       remainder: new FrameAligner(),
@@ -316,7 +341,7 @@ export class ApplicationAudioManager {
     child.stdin?.on('error', () => undefined);
     child.stdout?.on('error', () => undefined);
     child.stderr?.on('error', () => undefined);
-    child.stdout?.on('data', (chunk: Uint8Array) => this.onAudio(capture, chunk));
+    child.stdout?.on('data', (chunk: Uint8Array) => this.onAudio(capture, chunk, true));
     child.stderr?.on('data', (chunk: Uint8Array) => this.onStatusText(capture, chunk));
     child.onExit((code) => this.onEnded(capture, code));
     child.onError((error) => {
@@ -335,10 +360,10 @@ export class ApplicationAudioManager {
     return capture;
   }
 
-  private onAudio(capture: ActiveHelperCapture, chunk: Uint8Array): void {
+  /** `owned`: the chunk is a stream's own read, whose buffer the frames may travel in; else it is copied. */
+  private onAudio(capture: ActiveHelperCapture, chunk: Uint8Array, owned: boolean): void {
     if (this.active !== capture || !capture.ready || capture.stopping || capture.owner.isDestroyed()) return;
-    // The manager is the only reader of the helper's output, so a read's frames may travel in its buffer.
-    const frames = capture.remainder.pushOwned(chunk);
+    const frames = owned ? capture.remainder.pushOwned(chunk) : capture.remainder.push(chunk);
     if (frames === null) return;
     try {
       capture.owner.send(BRIDGE_PUSH_CHANNELS.applicationAudioData, frames);
@@ -431,6 +456,8 @@ export class ApplicationAudioManager {
     }
     if (this.active === capture) this.active = null;
     this.captures.delete(capture);
+    // Nothing read from here on would be forwarded: the capture is no longer the active one.
+    capture.output?.close();
     capture.markGone();
   }
 

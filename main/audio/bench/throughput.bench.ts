@@ -1,15 +1,17 @@
 // Runs the stand-in helper at the real rate and measures the host's CPU time per second of audio in
-// four ways: a bare read of the helper's output (the floor any reader pays), the manager forwarding
-// to an owner that only counts, the same with a page in Chromium attached as the window is but sent
-// nothing (what the driver's presence alone costs the host), and the manager pushing every chunk
-// through the stand-in runtime to that page, as the window gets it (the page's own time for the
-// pushes is shown beside it, not counted: it is the renderer's, not the host's). Each way runs in a
-// process of its own under plain Node (`run.ts` bundles this file first: a loader in the measured
-// process costs CPU of its own), and the four of a round run at the same time (started in a turning
-// order), so a busy machine weighs on all of them alike; the figures are medians over the rounds.
-// Frames are counted lost only when the helper made them while streaming: each run ends the tone
-// first, lets the reader take what is still in the pipe (and the page what is still on its way), and
-// only then stops the capture.
+// four ways: a bare read of the helper's output pipe as the output comes (what a plain reader of it
+// pays), the manager forwarding to an owner that only counts, the same with a page in Chromium
+// attached as the window is but sent nothing (what the driver's presence alone costs the host), and
+// the manager pushing every chunk through the stand-in runtime to that page, as the window gets it
+// (the page's own time for the pushes is shown beside it, not counted: it is the renderer's, not the
+// host's). The manager reads the helper's output as the host does, through the paced channel of the
+// host's platform where it has one, so the last three take the output a few pieces at a time. Each
+// way runs in a process of its own under plain Node (`run.ts` bundles this file first: a loader in
+// the measured process costs CPU of its own), and the four of a round run at the same time (started
+// in a turning order), so a busy machine weighs on all of them alike; the figures are medians over
+// the rounds. Frames are counted lost only when the helper made them while streaming: each run ends
+// the tone first, lets the reader take what is still in the pipe (and the page what is still on its
+// way), and only then stops the capture.
 // Run with `npm run bench:audio`.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -187,6 +189,7 @@ async function runOne(mode: Mode, project: string, report: string): Promise<Meas
         helper = nodeChildProcesses.spawn(command, args, { ...options, env });
         return helper;
       },
+      openPacedOutput: nodeChildProcesses.openPacedOutput,
     },
     timers: nodeTimers,
     system: { platform: 'win32', osRelease: '10.0.19045', processId: process.pid, fileExists: isPlainFile },

@@ -83,6 +83,7 @@ export class FakeChild implements ChildProcessHandle {
 export class FakeProcesses implements ChildProcesses {
   readonly children: FakeChild[] = [];
   spawnError: Error | null = null;
+  openPacedOutput?: ChildProcesses['openPacedOutput'];
 
   spawn(command: string, args: readonly string[], options: SpawnOptions): FakeChild {
     if (this.spawnError) throw this.spawnError;

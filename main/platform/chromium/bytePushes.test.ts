@@ -152,20 +152,38 @@ describe('the host’s end of the stream', () => {
     return { pushes, read, fallbacks, open, until };
   }
 
-  it('sends a lone push within 35 ms, and a due batch with the push that finds it due', async () => {
+  it('writes a push at once 20 ms after the last write; closer ones wait for the push that finds the time up, or 35 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const { pushes, read, open, until } = streamed(true);
+    /** Lets the loopback and the reader run; a write made before this has been read after it. */
+    const settle = async () => {
+      for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
     expect(pushes.send(7, 'a', new Uint8Array([1]))).toBe(true);
     await open;
-    vi.advanceTimersByTime(35);
     await until(1);
-    expect(read).toEqual(['a:1']);
+    vi.advanceTimersByTime(5);
     pushes.send(7, 'a', new Uint8Array([2]));
-    // Not yet the last-push timer (35 ms): the push 20 ms later takes the batch out.
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(10);
     pushes.send(7, 'b', new Uint8Array([3, 4]));
-    await until(3);
-    expect(read).toEqual(['a:1', 'a:2', 'b:3,4']);
+    await settle();
+    expect(read).toEqual(['a:1']);
+    vi.advanceTimersByTime(5);
+    pushes.send(7, 'c', new Uint8Array([5]));
+    await until(4);
+    expect(read).toEqual(['a:1', 'a:2', 'b:3,4', 'c:5']);
+    // A lone push after a pause goes out at once; one close behind it waits for the last-push timer.
+    vi.advanceTimersByTime(25);
+    pushes.send(7, 'd', new Uint8Array([6]));
+    await until(5);
+    vi.advanceTimersByTime(1);
+    pushes.send(7, 'e', new Uint8Array([7]));
+    vi.advanceTimersByTime(34);
+    await settle();
+    expect(read).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    await until(6);
+    expect(read.slice(4)).toEqual(['d:6', 'e:7']);
   });
 
   it('hands every push, in order, to the driver when the stream cannot open', async () => {

@@ -26,15 +26,16 @@ export interface BytePushPage {
 }
 
 /**
- * Pushes that come within this time of each other go out as one write: each write costs the host a
- * system call and the loopback's delivery to the page, so a hundred chunks a second written one by
- * one cost the host about as much as reading them. The window's sound keeps a tenth of a second in
+ * At most one write in this time: each write costs the host a system call and the loopback's delivery
+ * to the page. A push that comes this long after the last write goes out at once (the audio helper's
+ * output is read every 30 ms, so each of its pushes does); pushes that come closer together wait for
+ * the push that finds the time up, and go out with it. The window's sound keeps a tenth of a second in
  * hand.
  */
 const BATCH_MS = 20;
 /**
- * The longest a push waits when no later push comes to take its batch out. Longer than the batch,
- * so that while pushes keep coming the timer never fires: the push that finds the batch due sends it.
+ * The longest a push waits when no later push comes to take it out. Longer than the batch, so that
+ * while pushes keep coming the timer never fires: the push that finds the time up sends the batch.
  */
 const LAST_BATCH_MS = 35;
 
@@ -57,8 +58,8 @@ interface Stream {
   deadline: NodeJS.Timeout | null;
   /** Pushes to go out with the next write. */
   readonly batch: BytePushBatch;
-  /** When the batch's first push came, in `performance.now()` time. */
-  batchStartedAt: number;
+  /** When the last write went out, in `performance.now()` time. */
+  lastWriteAt: number;
   /** Sends a batch that no later push took out; moved on as each batch starts. */
   flush: NodeJS.Timeout | null;
 }
@@ -258,22 +259,25 @@ export class BytePushes {
   private write(stream: Stream, channel: string, bytes: Uint8Array): void {
     const now = performance.now();
     const { batch } = stream;
-    if (batch.size === 0) {
-      stream.batchStartedAt = now;
-      if (stream.flush) stream.flush.refresh();
-      else {
-        stream.flush = setTimeout(() => this.flush(stream), LAST_BATCH_MS);
-        stream.flush.unref?.();
-      }
-    }
+    const waiting = batch.size > 0;
     batch.add(channel, bytes);
-    // The push that finds its batch due sends it, in the turn that read it: no wake-up of its own.
-    if (now - stream.batchStartedAt >= BATCH_MS) this.flush(stream);
+    // The push that finds the time up goes out, with any that wait, in the turn that read it.
+    if (now - stream.lastWriteAt >= BATCH_MS) {
+      this.flush(stream, now);
+      return;
+    }
+    if (waiting) return;
+    if (stream.flush) stream.flush.refresh();
+    else {
+      stream.flush = setTimeout(() => this.flush(stream, performance.now()), LAST_BATCH_MS);
+      stream.flush.unref?.();
+    }
   }
 
-  private flush(stream: Stream): void {
+  private flush(stream: Stream, now: number): void {
     const { socket, batch } = stream;
     if (stream.state !== 'open' || socket === null || batch.size === 0) return;
+    stream.lastWriteAt = now;
     const taken = batch.take();
     socket.write(taken);
     // Nothing waits in the socket once the system took the whole write: the buffer is free again.
@@ -291,7 +295,7 @@ export class BytePushes {
       waiting: [],
       deadline: null,
       batch: new BytePushBatch(),
-      batchStartedAt: 0,
+      lastWriteAt: Number.NEGATIVE_INFINITY,
       flush: null,
     };
     this.stream = stream;
