@@ -423,6 +423,30 @@ describe('stopping', () => {
     expect(child.written).toEqual([]);
   });
 
+  it.each([
+    ['the window closing (a stop of whatever runs)', (env: Setup) => void env.manager.stop()],
+    ['the quit', (env: Setup) => env.manager.stopImmediately()],
+  ])('starts no helper for a start still on its way at %s', async (_name, stop) => {
+    // On its way twice over: behind the capture it replaces, then while its output channel is made.
+    const env = setup();
+    const { child: old } = await capturing(env);
+    const replacing = env.manager.start(env.owner, WINDOW);
+    await settle();
+    stop(env);
+    old.exit(0);
+    await expect(replacing).rejects.toThrow('Window audio start was cancelled');
+    let channelMade: (output: { close(): void }) => void = () => {};
+    let closed = 0;
+    env.processes.openPacedOutput = () => new Promise((resolve) => (channelMade = resolve));
+    const later = env.manager.start(env.owner, WINDOW);
+    await settle();
+    stop(env);
+    channelMade({ close: () => (closed += 1) });
+    await expect(later).rejects.toThrow('Window audio start was cancelled');
+    expect(env.processes.children).toEqual([old]);
+    expect(closed).toBe(1);
+  });
+
   it('refuses a start that a stop overtook', async () => {
     const env = setup();
     const started = env.manager.start(env.owner, WINDOW);

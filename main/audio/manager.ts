@@ -103,6 +103,8 @@ export class ApplicationAudioManager {
   private readonly listings = new Set<ChildProcessHandle>();
   /** Starts run one after another up to the point where the new helper is the active capture. */
   private launchQueue: Promise<unknown> = Promise.resolve();
+  /** Stops of whatever runs (no capture named) and quits so far: a start on its way yields to them. */
+  private stopsOfAll = 0;
 
   constructor(private readonly options: ApplicationAudioManagerOptions) {
     this.helperPath = resolveApplicationAudioHelperPath(options);
@@ -188,8 +190,16 @@ export class ApplicationAudioManager {
     });
   }
 
-  /** Without an id: the active capture. With one: only when that capture is still the active one. */
+  /**
+   * Without an id: the active capture, and any start still on its way (it would otherwise start its
+   * helper after the stop). With one: only when that capture is still the active one.
+   */
   async stop(captureId?: number): Promise<void> {
+    if (captureId === undefined) this.stopsOfAll += 1;
+    return this.stopActive(captureId);
+  }
+
+  private async stopActive(captureId?: number): Promise<void> {
     const capture = this.active;
     if (!capture || (captureId !== undefined && capture.id !== captureId)) {
       if (captureId !== undefined) {
@@ -214,6 +224,7 @@ export class ApplicationAudioManager {
 
   /** At quit: every helper still running is killed at once, without a stop line. */
   stopImmediately(): void {
+    this.stopsOfAll += 1;
     this.active = null;
     for (const capture of [...this.captures]) {
       capture.stopping = true;
@@ -260,8 +271,9 @@ export class ApplicationAudioManager {
     configLine: string | null,
     windowHandle: string | null,
   ): Promise<{ answer: Promise<ApplicationAudioCapture> }> {
+    const stops = this.stopsOfAll;
     // One helper at a time: a new start replaces the running capture.
-    await this.stop();
+    await this.stopActive();
     this.assertCapable();
     // The output is read with the capture's own aligner once the capture is registered.
     let capture: ActiveHelperCapture | null = null;
@@ -271,6 +283,10 @@ export class ApplicationAudioManager {
           if (capture) this.onAudio(capture, bytes, false);
         })
         .catch(() => null)) ?? null;
+    if (this.stopsOfAll !== stops) {
+      output?.close();
+      throw new ApplicationAudioError(this.text.cancelled);
+    }
     let child: ChildProcessHandle;
     try {
       child = this.options.processes.spawn(this.helperPath, args, {
