@@ -226,14 +226,18 @@ describe('audio', () => {
     };
     const { child } = await capturing(env);
     expect(child.options.output).toBeDefined();
-    // The reader hands views into one buffer of its own, and writes its next read over them.
-    const buffer = Uint8Array.from({ length: 12 }, (_, index) => index);
+    // The reader hands views into one buffer of its own, and writes its next read over them: even a
+    // read of whole frames that fills the whole buffer is copied.
+    const buffer = Uint8Array.from({ length: 16 }, (_, index) => index);
     outputs[0]!.onData(buffer);
     buffer.fill(99);
+    outputs[0]!.onData(buffer.subarray(0, 12));
+    buffer.fill(98);
     outputs[0]!.onData(buffer.subarray(0, 4));
     expect(env.owner.chunks).toEqual([
-      Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 7]),
-      Uint8Array.from([8, 9, 10, 11, 99, 99, 99, 99]),
+      Uint8Array.from({ length: 16 }, (_, index) => index),
+      Uint8Array.from([99, 99, 99, 99, 99, 99, 99, 99]),
+      Uint8Array.from([99, 99, 99, 99, 98, 98, 98, 98]),
     ]);
     child.exit(0);
     await settle();
@@ -427,14 +431,22 @@ describe('stopping', () => {
     ['the window closing (a stop of whatever runs)', (env: Setup) => void env.manager.stop()],
     ['the quit', (env: Setup) => env.manager.stopImmediately()],
   ])('starts no helper for a start still on its way at %s', async (_name, stop) => {
-    // On its way twice over: behind the capture it replaces, then while its output channel is made.
     const env = setup();
+    const cancelled = 'Window audio start was cancelled';
+    // Asked for in the same turn as the stop.
+    const sameTurn = env.manager.start(env.owner, WINDOW);
+    stop(env);
+    await expect(sameTurn).rejects.toThrow(cancelled);
+    // Behind the capture it replaces, with another start waiting its turn behind it.
     const { child: old } = await capturing(env);
     const replacing = env.manager.start(env.owner, WINDOW);
+    const queued = env.manager.start(env.owner, WINDOW);
     await settle();
     stop(env);
     old.exit(0);
-    await expect(replacing).rejects.toThrow('Window audio start was cancelled');
+    await expect(replacing).rejects.toThrow(cancelled);
+    await expect(queued).rejects.toThrow(cancelled);
+    // While its output channel is being made.
     let channelMade: (output: { close(): void }) => void = () => {};
     let closed = 0;
     env.processes.openPacedOutput = () => new Promise((resolve) => (channelMade = resolve));
@@ -442,7 +454,7 @@ describe('stopping', () => {
     await settle();
     stop(env);
     channelMade({ close: () => (closed += 1) });
-    await expect(later).rejects.toThrow('Window audio start was cancelled');
+    await expect(later).rejects.toThrow(cancelled);
     expect(env.processes.children).toEqual([old]);
     expect(closed).toBe(1);
   });

@@ -260,7 +260,9 @@ export class ApplicationAudioManager {
     configLine: string | null,
     windowHandle: string | null,
   ): Promise<ApplicationAudioCapture> {
-    const turn = this.launchQueue.then(() => this.spawnCapture(owner, args, configLine, windowHandle));
+    // Counted when asked for: a stop that comes while this start waits its turn cancels it too.
+    const stops = this.stopsOfAll;
+    const turn = this.launchQueue.then(() => this.spawnCapture(owner, args, configLine, windowHandle, stops));
     this.launchQueue = turn.catch(() => undefined);
     return turn.then(({ answer }) => answer);
   }
@@ -270,8 +272,8 @@ export class ApplicationAudioManager {
     args: string[],
     configLine: string | null,
     windowHandle: string | null,
+    stops: number,
   ): Promise<{ answer: Promise<ApplicationAudioCapture> }> {
-    const stops = this.stopsOfAll;
     // One helper at a time: a new start replaces the running capture.
     await this.stopActive();
     this.assertCapable();
